@@ -1,0 +1,37 @@
+// The one state store: six namespaced modules, assembled in a fixed order.
+import { createStore, type Plugin, type Store } from 'vuex';
+import type { InjectionKey } from 'vue';
+import type { StoreDeps } from './deps';
+import type { RootState } from './types';
+import { createAppModule } from './modules/app-module';
+import { createAuthModule } from './modules/auth-module';
+import { createLangModule } from '../../localisation/lang-module';
+import { createContentModule } from './content';
+import { createNavModule } from '../navigation/nav-module';
+import { createGuideAudioModule } from '../../playback/guide-audio-module';
+
+export type AppStore = Store<RootState>;
+export const storeKey: InjectionKey<AppStore> = Symbol('store');
+
+export interface CreateAppStoreOptions {
+  plugins?: Plugin<RootState>[];
+  /** State laid over the initial state before any plugin runs (the restored saved copy). */
+  initialState?: RootState;
+}
+
+export function createAppStore(deps: StoreDeps, options: CreateAppStoreOptions = {}): AppStore {
+  const store = createStore<RootState>({
+    strict: false,
+    modules: {
+      App: createAppModule(),
+      Auth: createAuthModule(deps),
+      Lang: createLangModule(deps),
+      Content: createContentModule(deps),
+      Nav: createNavModule(),
+      Audio: createGuideAudioModule(deps),
+    },
+    plugins: options.plugins ?? [],
+  });
+  if (options.initialState) store.replaceState(options.initialState);
+  return store;
+}

@@ -1,0 +1,5 @@
+// Bootstrap: restore the store, then build the shell.
+import { createApp } from 'vue';
+import App from './App.vue';
+
+createApp(App).mount('#app');

@@ -1,0 +1,89 @@
+// Scripted double of DownPlayPlugin for unit tests: records every call, raises events on demand.
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { DownPlayEventName, DownPlayPlugin } from '../playback/down-play/definitions';
+
+export interface RecordedCall {
+  method: string;
+  options?: unknown;
+}
+
+export interface FakeDownPlay extends DownPlayPlugin {
+  calls: RecordedCall[];
+  /** Calls of one method, in order. */
+  callsOf(method: string): unknown[];
+  /** Delivers an event to every callback registered for it, synchronously. */
+  emit(eventName: DownPlayEventName, payload: unknown): void;
+  /** Number of callbacks currently registered for an event. */
+  listenerCount(eventName: DownPlayEventName): number;
+  /** Makes the next calls of `method` fail with `error` (until cleared with `failWith(method, null)`). */
+  failWith(method: string, error: Error | null): void;
+  /** Holds `method` calls pending until `release(method)` is called. */
+  hold(method: string): void;
+  release(method: string): void;
+}
+
+export function createFakeDownPlay(): FakeDownPlay {
+  const calls: RecordedCall[] = [];
+  const listeners = new Map<string, Set<(e: unknown) => void>>();
+  const failures = new Map<string, Error>();
+  const held = new Map<string, (() => void)[] | null>();
+
+  const call = (method: string) => (options?: unknown) => {
+    calls.push(options === undefined ? { method } : { method, options });
+    const failure = failures.get(method);
+    if (failure) return Promise.reject(failure);
+    const queue = held.get(method);
+    if (queue) return new Promise<void>((resolve) => queue.push(resolve));
+    return Promise.resolve();
+  };
+
+  const methods = [
+    'initialize',
+    'play',
+    'pause',
+    'unpause',
+    'stop',
+    'seek',
+    'download',
+    'stopdownload',
+    'stopalldownload',
+    'remove',
+    'removeall',
+    'playguide',
+    'pauseguide',
+  ] as const;
+  const api = Object.fromEntries(methods.map((m) => [m, call(m)])) as unknown as Omit<DownPlayPlugin, 'addListener'>;
+
+  return {
+    ...api,
+    calls,
+    callsOf: (method) => calls.filter((c) => c.method === method).map((c) => c.options),
+    addListener(eventName: string, listener: (e: never) => void): Promise<PluginListenerHandle> {
+      const set = listeners.get(eventName) ?? new Set();
+      listeners.set(eventName, set);
+      const cb = listener as (e: unknown) => void;
+      set.add(cb);
+      return Promise.resolve({
+        remove: async () => {
+          set.delete(cb);
+        },
+      });
+    },
+    emit(eventName, payload) {
+      for (const cb of [...(listeners.get(eventName) ?? [])]) cb(payload);
+    },
+    listenerCount: (eventName) => listeners.get(eventName)?.size ?? 0,
+    failWith(method, error) {
+      if (error) failures.set(method, error);
+      else failures.delete(method);
+    },
+    hold(method) {
+      held.set(method, []);
+    },
+    release(method) {
+      const queue = held.get(method) ?? [];
+      held.delete(method);
+      queue.forEach((resolve) => resolve());
+    },
+  } as FakeDownPlay;
+}

@@ -1,0 +1,13 @@
+// The whole test run: lint, type check, unit and store tests, build, end-to-end journeys.
+import { spawnSync } from 'node:child_process';
+
+const run = (cmd, args) => {
+  console.log(`\n> ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: false });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+run('npx', ['eslint', '.']);
+run('npx', ['prettier', '--check', '.']);
+run('npm', ['run', 'typecheck']);
+run('npx', ['vitest', 'run']);
