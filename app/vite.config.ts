@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
@@ -13,7 +14,45 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    VitePWA({
+      // Registered by the app itself, on the web only: on a phone the shell already lives on the device.
+      injectRegister: false,
+      // A new build waits until every window of the old one has closed, so it takes over on the next launch
+      // instead of reloading under a sleeper's track.
+      registerType: 'prompt',
+      includeAssets: ['icons/*.png', 'icons/icon.svg', 'guide/*', 'art/*'],
+      manifest: {
+        name: 'ZevodIruv',
+        short_name: 'ZevodIruv',
+        description: 'Stories and ambiences for the ZevodIruv sleep headband',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#0b1020',
+        theme_color: '#0b1020',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,json}'],
+        globIgnores: ['harness/**'],
+        navigateFallback: '/index.html',
+        // Service answers and audio are never cached here: the store keeps the catalogue and the
+        // component's storage keeps downloads.
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/collect/, /^\/harness/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

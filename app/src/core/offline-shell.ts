@@ -1,0 +1,14 @@
+// Installs the cached app shell so a browser opens the app with no network. Not used inside the
+// phone's web view, where the shell ships with the app.
+import { registerSW } from 'virtual:pwa-register';
+
+/** Registers the service worker once the page has loaded; a failure is logged and the app goes on. */
+export function registerOfflineShell(platform: string): void {
+  if (platform !== 'web' || !('serviceWorker' in navigator)) return;
+  // Dev servers serve modules the worker would pin; only built apps get it.
+  if (import.meta.env.DEV) return;
+  registerSW({
+    immediate: false,
+    onRegisterError: (error: unknown) => console.warn('[offline-shell] registration failed', error),
+  });
+}
