@@ -30,8 +30,9 @@ export function createAppStore(deps: StoreDeps, options: CreateAppStoreOptions =
       Nav: createNavModule(),
       Audio: createGuideAudioModule(deps),
     },
-    plugins: options.plugins ?? [],
   });
+  // The restored copy goes in first, so plugins (persistence) see it as the starting point, not as a change.
   if (options.initialState) store.replaceState(options.initialState);
+  for (const plugin of options.plugins ?? []) plugin(store);
   return store;
 }

@@ -3,11 +3,24 @@ import type { Module } from 'vuex';
 import type { StoreDeps } from '../deps';
 import type { AuthState, RootState } from '../types';
 
-export function createAuthModule(_deps: StoreDeps): Module<AuthState, RootState> {
+export function createAuthModule(deps: StoreDeps): Module<AuthState, RootState> {
   return {
     namespaced: true,
     state: (): AuthState => ({ token: '', userData: { device: '' } }),
-    actions: {},
+    actions: {
+      /**
+       * Obtains a token for `deviceId` (sending the current one as bearer) and stores it with the device id.
+       * Fails, changing nothing, when the service cannot be reached or refuses.
+       */
+      async establishCredentials({ commit, state }, deviceId: string): Promise<void> {
+        if (typeof deviceId !== 'string' || deviceId === '') throw new Error('[auth] no device id');
+        const answer = await deps.client.auth.issueToken(deviceId, state.token);
+        const token = answer?.token;
+        if (typeof token !== 'string' || token === '') throw new Error('[auth] the service issued no token');
+        commit('setToken', token);
+        commit('setUserData', { device: deviceId });
+      },
+    },
     mutations: {
       setToken(state, token: string) {
         state.token = token;
