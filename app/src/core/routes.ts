@@ -1,0 +1,132 @@
+// The route table and the one way screens move: by replacing the current route, so there is no back stack.
+import {
+  createRouter,
+  createWebHistory,
+  useRouter,
+  type RouteLocationRaw,
+  type Router,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router';
+
+export const RouteName = {
+  getStarted: 'get-started',
+  setEarphone: 'set-earphone',
+  storyDetail: 'story-detail',
+  ambienceDetail: 'ambience-detail',
+  privacyPolicy: 'privacy-policy',
+  termsAndConditions: 'terms-and-conditions',
+  support: 'support',
+  settingsLanguage: 'settings-language',
+  downloads: 'downloads',
+  home: 'home',
+  ambiences: 'ambiences',
+  stories: 'stories',
+  settings: 'settings',
+} as const;
+export type RouteName = (typeof RouteName)[keyof typeof RouteName];
+
+const routeNames = new Set<string>(Object.values(RouteName));
+
+/** True for the name of a route of the table (not for a path). */
+export function isRouteName(value: string): value is RouteName {
+  return routeNames.has(value);
+}
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/get-started/step/:activeStep',
+    name: RouteName.getStarted,
+    component: () => import('../screens/get-started/GetStartedScreen.vue'),
+    props: true,
+  },
+  {
+    path: '/set-earphone',
+    name: RouteName.setEarphone,
+    component: () => import('../screens/set-earphone/SetEarphoneScreen.vue'),
+  },
+  {
+    path: '/story/detail',
+    name: RouteName.storyDetail,
+    component: () => import('../screens/story-detail/StoryDetailScreen.vue'),
+  },
+  {
+    path: '/ambience/detail',
+    name: RouteName.ambienceDetail,
+    component: () => import('../screens/ambience-detail/AmbienceDetailScreen.vue'),
+  },
+  {
+    path: '/privacy-policy',
+    name: RouteName.privacyPolicy,
+    component: () => import('../screens/privacy-policy/PrivacyPolicyScreen.vue'),
+  },
+  {
+    path: '/terms-and-conditions',
+    name: RouteName.termsAndConditions,
+    component: () => import('../screens/terms-and-conditions/TermsAndConditionsScreen.vue'),
+  },
+  {
+    path: '/support',
+    name: RouteName.support,
+    component: () => import('../screens/support/SupportScreen.vue'),
+  },
+  {
+    path: '/settings/language',
+    name: RouteName.settingsLanguage,
+    component: () => import('../screens/language/LanguageScreen.vue'),
+  },
+  {
+    path: '/downloads',
+    name: RouteName.downloads,
+    component: () => import('../screens/downloads/DownloadsScreen.vue'),
+  },
+  {
+    path: '/',
+    component: () => import('../screens/main-tab/MainTabScreen.vue'),
+    children: [
+      { path: '', redirect: '/home' },
+      { path: '/home', name: RouteName.home, component: () => import('../screens/home/HomeScreen.vue') },
+      {
+        path: '/ambiences',
+        name: RouteName.ambiences,
+        component: () => import('../screens/ambiences/AmbiencesScreen.vue'),
+      },
+      { path: '/stories', name: RouteName.stories, component: () => import('../screens/stories/StoriesScreen.vue') },
+      {
+        path: '/settings',
+        name: RouteName.settings,
+        component: () => import('../screens/settings/SettingsScreen.vue'),
+      },
+    ],
+  },
+  // A stale or mistyped address would otherwise show an empty shell.
+  { path: '/:unknown(.*)*', redirect: '/home' },
+];
+
+/**
+ * The app's router. `push` is made to replace as well, so a link or a stray `push` cannot build a history
+ * that the app has no back button for.
+ */
+export function createAppRouter(history: RouterHistory = createWebHistory()): Router {
+  const router = createRouter({ history, routes });
+  router.push = router.replace;
+  return router;
+}
+
+/** What a move may name: a route name, a path ("/get-started/step/2"), or a full location. */
+export type NavigationTarget = RouteName | `/${string}` | Exclude<RouteLocationRaw, string>;
+
+/**
+ * Replaces the current route. A plain text is a route name unless it starts with "/".
+ * Resolves once the move is done (or was refused by a guard); never adds a history entry.
+ */
+export function navigate(router: Router, to: NavigationTarget): ReturnType<Router['replace']> {
+  if (typeof to === 'string' && !to.startsWith('/')) return router.replace({ name: to });
+  return router.replace(to);
+}
+
+/** `navigate` bound to the current component's router. */
+export function useNavigate(): (to: NavigationTarget) => ReturnType<Router['replace']> {
+  const router = useRouter();
+  return (to) => navigate(router, to);
+}
