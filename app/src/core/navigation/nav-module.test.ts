@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'vuex';
 import { createNavModule, DEFAULT_PAIR } from './nav-module';
-import type { NavState } from '../store/types';
+import type { RootState } from '../store/types';
 
-const makeStore = () => createStore<{ Nav: NavState }>({ modules: { Nav: createNavModule() } });
+const makeStore = () => createStore<RootState>({ modules: { Nav: createNavModule() } });
 
 const entry = (kind: string, speed: 'normal' | 'quick', above = false) =>
   `page-anim page-anim--${kind} page-anim--${speed}${above ? ' page-anim--above' : ''}`;
