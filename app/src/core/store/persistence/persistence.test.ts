@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppStore, type AppStore } from '../index';
+import { createFakeDeps } from '../../../testing/fake-deps';
+import { catalogue, download, story } from '../../../testing/builders';
+import { createIndexedDbBackend, createMemoryBackend, type PersistenceBackend } from './backend';
+import { createPersistence, type Persistence } from './persistence';
+import type { SecretStore } from './secret-store';
+import type { RootState } from '../types';
+
+const initial = (): RootState => createAppStore(createFakeDeps()).state;
+
+async function boot(backend: PersistenceBackend, extra: Partial<Parameters<typeof createPersistence>[0]> = {}) {
+  const persistence = createPersistence({ backend, ...extra });
+  const state = await persistence.restore(initial());
+  const store = createAppStore(createFakeDeps(), { initialState: state, plugins: [persistence.plugin] });
+  return { persistence, store };
+}
+
+function bigCatalogue(records: number) {
+  const stories = Array.from({ length: records }, (_, i) =>
+    story({ description: `A long and calm description number ${i} `.repeat(40) }),
+  );
+  return catalogue({ stories: { 'en-gb': stories } });
+}
+
+let open: Persistence[] = [];
+afterEach(() => {
+  open.forEach((p) => p.dispose());
+  open = [];
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('restore', () => {
+  it('round-trips the store through IndexedDB, including a 20 MB catalogue', async () => {
+    const backend = await createIndexedDbBackend(`db-${Math.random()}`);
+    const first = await boot(backend);
+    open.push(first.persistence);
+    const contents = bigCatalogue(11_000);
+    first.store.state.Content.contents = contents;
+    first.store.commit('Auth/setToken', 'tok');
+    first.store.state.Content.downloadContents = [download(story(), { downloadStatus: 'downloading' })];
+    await first.persistence.flush();
+    const saved = await backend.readAll();
+    expect(saved.get('Content.contents')!.length).toBeGreaterThan(20_000_000);
+
+    const second = await boot(backend);
+    open.push(second.persistence);
+    expect(second.store.state.Content.contents).toEqual(contents);
+    expect(second.store.state.Auth.token).toBe('tok');
+    expect(second.store.state.Content.downloadContents[0].downloadStatus).toBe('downloading');
+  });
+
+  it('keeps the initial value of a field whose saved text is corrupt, and warns', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const backend = createMemoryBackend({ 'Content.contents': '[{"category":', 'Lang.lang': '"fr"' });
+    const { store, persistence } = await boot(backend);
+    open.push(persistence);
+    expect(store.state.Content.contents).toEqual([]);
+    expect(store.state.Lang.lang).toBe('fr');
+    expect(warn.mock.calls.some(([line]) => String(line).startsWith('[persistence]'))).toBe(true);
+  });
+
+  it('starts from the initial state when the storage cannot be read', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const backend = createMemoryBackend();
+    backend.readAll = () => Promise.reject(new Error('broken'));
+    const { store, persistence } = await boot(backend);
+    open.push(persistence);
+    expect(store.state.Auth.token).toBe('');
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[persistence\]/), expect.any(Error));
+  });
+});
+
+describe('writes', () => {
+  let store: AppStore;
+  let backend: ReturnType<typeof createMemoryBackend>;
+  let persistence: Persistence;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    backend = createMemoryBackend();
+    ({ store, persistence } = await boot(backend, { delayMs: 400, retryMs: 30_000 }));
+    open.push(persistence);
+    store.state.Content.contents = bigCatalogue(50);
+    await vi.advanceTimersByTimeAsync(400);
+    backend.writes.length = 0;
+  });
+
+  it('writes only the changed field, once for a burst of changes', async () => {
+    for (let t = 1; t <= 10; t++) store.state.Content.audioCurrentTime = t;
+    await vi.advanceTimersByTimeAsync(399);
+    expect(backend.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.writes).toEqual(['Content.audioCurrentTime']);
+    expect(backend.entries.get('Content.audioCurrentTime')).toBe('10');
+  });
+
+  it('notices a change deep inside the catalogue', async () => {
+    store.state.Content.contents[0].details[0].contents[3].playState = 'playing';
+    await persistence.flush();
+    expect(backend.writes).toEqual(['Content.contents']);
+    expect(JSON.parse(backend.entries.get('Content.contents')!)[0].details[0].contents[3].playState).toBe('playing');
+    // Dependencies are renewed: a record added after the write is tracked too.
+    backend.writes.length = 0;
+    store.state.Content.contents[0].details[0].contents.push(story({ name: 'late' }));
+    await persistence.flush();
+    store.state.Content.contents[0].details[0].contents.at(-1)!.name = 'later';
+    await persistence.flush();
+    expect(backend.writes).toEqual(['Content.contents', 'Content.contents']);
+  });
+
+  it('never saves live-only values', async () => {
+    store.state.Content.audio = { src: 'x' };
+    store.state.Audio.getStartedAudio = {} as RootState['Audio']['getStartedAudio'];
+    await persistence.flush();
+    expect(backend.writes).toEqual([]);
+  });
+
+  it('logs a failed write once, goes on, and retries the key later', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const write = backend.write;
+    let full = true;
+    backend.write = (key, text) =>
+      full && key === 'Content.contents'
+        ? Promise.reject(new DOMException('full', 'QuotaExceededError'))
+        : write(key, text);
+    store.state.Content.contents = bigCatalogue(3);
+    store.state.Content.audioCurrentTime = 4;
+    await persistence.flush();
+    expect(backend.entries.get('Content.audioCurrentTime')).toBe('4');
+    store.state.Content.audioCurrentTime = 5;
+    await persistence.flush();
+    expect(warn).toHaveBeenCalledTimes(1);
+    full = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(JSON.parse(backend.entries.get('Content.contents')!)[0].details[0].contents).toHaveLength(3);
+  });
+});
+
+describe('secure token storage', () => {
+  function memorySecrets(): SecretStore & { values: Map<string, string> } {
+    const values = new Map<string, string>();
+    return {
+      values,
+      get: async (k) => values.get(k) ?? null,
+      set: async (k, v) => void values.set(k, v),
+      remove: async (k) => void values.delete(k),
+    };
+  }
+
+  it('keeps the token out of the plain copy and restores it into Auth.token', async () => {
+    const backend = createMemoryBackend({ 'Auth.token': '"legacy"' });
+    const secrets = memorySecrets();
+    const first = await boot(backend, { secrets, secretKeys: ['Auth.token'] });
+    open.push(first.persistence);
+    expect(first.store.state.Auth.token).toBe('legacy');
+    expect(backend.entries.has('Auth.token')).toBe(false);
+
+    first.store.commit('Auth/setToken', 'fresh');
+    await first.persistence.flush();
+    expect(backend.entries.has('Auth.token')).toBe(false);
+    expect(secrets.values.get('Auth.token')).toBe('fresh');
+
+    const second = await boot(backend, { secrets, secretKeys: ['Auth.token'] });
+    open.push(second.persistence);
+    expect(second.store.state.Auth.token).toBe('fresh');
+  });
+});
