@@ -1,0 +1,84 @@
+// Arithmetic of the player screen: the shown fraction, seeking by finger position, the swipe back and the credits.
+import type { ContentRecord } from '../../../../common/records';
+
+/** Below this the bar of a playing track would look empty, so it is shown at this fraction. */
+export const PLAYED_FLOOR = 0.015;
+/** Horizontal offset of the bar from the screen's left edge, in px; a lift there or further left seeks to 0. */
+export const SEEK_OFFSET_PX = 50;
+/** A seek never lands on the very end, which would end the track at once. */
+export const SEEK_CAP = 0.99;
+/** A horizontal drag counts as a swipe once it has moved this far, in px. */
+export const SWIPE_ARM_PX = 15;
+/** A swipe to the right that reaches this distance goes back, in px. */
+export const SWIPE_BACK_PX = 150;
+
+/**
+ * Fraction 0..1 shown by the bar. 0 when the content is not the active track or the duration is unknown;
+ * a playing track below 1.5 % shows 1.5 %.
+ */
+export function playedFraction(position: number, duration: number, active: boolean, playing: boolean): number {
+  if (!active || !Number.isFinite(duration) || duration <= 0 || !Number.isFinite(position)) return 0;
+  const fraction = Math.min(Math.max(position / duration, 0), 1);
+  return playing && fraction < PLAYED_FLOOR ? PLAYED_FLOOR : fraction;
+}
+
+/**
+ * Seek fraction for a finger lifted at `clientX` (px from the screen's left edge) over an element `width` px wide.
+ * 0 at or left of 50 px, capped at 0.99; an element without width gives 0.
+ */
+export function seekFraction(clientX: number, width: number): number {
+  if (!Number.isFinite(clientX) || !Number.isFinite(width) || width <= 0) return 0;
+  const fraction = (clientX - SEEK_OFFSET_PX) / width;
+  if (fraction <= 0) return 0;
+  return fraction < 1 ? fraction : SEEK_CAP;
+}
+
+/** The state of a horizontal drag on a detail page after moving `dx` px to the right (negative: left). */
+export function swipeState(dx: number): 'idle' | 'armed' | 'back' {
+  if (dx >= SWIPE_BACK_PX) return 'back';
+  return Math.abs(dx) > SWIPE_ARM_PX ? 'armed' : 'idle';
+}
+
+/** Whole seconds as "HH:mm:ss"; hours wrap at 24 like a clock. */
+export function clockText(seconds: number): string {
+  const n = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const two = (v: number) => String(v).padStart(2, '0');
+  return `${two(Math.floor(n / 3600) % 24)}:${two(Math.floor(n / 60) % 60)}:${two(n % 60)}`;
+}
+
+export function isStoryCategory(category: string | undefined): boolean {
+  return String(category ?? '')
+    .toUpperCase()
+    .includes('STORIES');
+}
+
+export function isAmbienceCategory(category: string | undefined): boolean {
+  return String(category ?? '').toUpperCase() === 'AMBIENCES';
+}
+
+/** A story is a favourite when its slug is among the story favourites; anything else is looked up among ambiences. */
+export function isFavourite(
+  content: Pick<ContentRecord, 'slug' | 'category'>,
+  storyBookmarks: Pick<ContentRecord, 'slug'>[],
+  ambienceBookmarks: Pick<ContentRecord, 'slug'>[],
+): boolean {
+  const list = isStoryCategory(content.category) ? storyBookmarks : ambienceBookmarks;
+  return list.some((b) => b.slug === content.slug);
+}
+
+export interface Credit {
+  /** Message path of the label. */
+  label: 'content.author' | 'content.narrator' | 'content.composer' | 'content.translator';
+  value: string;
+}
+
+/** Labels and values below the title: an ambience names its author alone; a story adds narrator, then composer and translator when present. */
+export function credits(content: ContentRecord, kind: 'story' | 'ambience'): Credit[] {
+  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+  const list: Credit[] = [{ label: 'content.author', value: text(content.author) }];
+  if (kind === 'ambience') return list;
+  list.push({ label: 'content.narrator', value: text(content.narrator) });
+  if (text(content.composer).trim()) list.push({ label: 'content.composer', value: text(content.composer) });
+  if (text(content.translator).trim()) list.push({ label: 'content.translator', value: text(content.translator) });
+  return list;
+}
