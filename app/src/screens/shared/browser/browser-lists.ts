@@ -1,0 +1,89 @@
+// What a browser lists: its segment strip, the cards of a segment and the search results. Pure, so the
+// rules are tested without a screen.
+import type { ContentRecord } from '../../../core/store/types';
+
+export type BrowserKind = 'stories' | 'ambiences';
+
+/** A segment of the strip: a service tag, a built-in entry ("all", "new") or the favourites ("bookmark"). */
+export interface StripEntry {
+  slug: string;
+  name: string;
+  slug_category?: string;
+}
+
+export const FAVOURITES_SLUG = 'bookmark';
+const BUILT_IN = new Set(['all', 'new']);
+
+/**
+ * The strip: All, the favourites (when a favourite of the kind exists in the current language), New, then the
+ * service's tags of the kind in the service's order. `allTags` is the catalogue's list (built-ins first).
+ */
+export function buildTagStrip(
+  allTags: StripEntry[],
+  kind: BrowserKind,
+  bookmarks: ContentRecord[],
+  records: ContentRecord[],
+  favouritesName: string,
+): StripEntry[] {
+  const strip = allTags.filter(
+    (t) =>
+      t.slug !== FAVOURITES_SLUG &&
+      (t.slug_category === kind || (t.slug_category === undefined && BUILT_IN.has(t.slug))),
+  );
+  const favouriteSlugs = new Set(bookmarks.map((b) => b.slug));
+  if (records.some((r) => favouriteSlugs.has(r.slug))) {
+    strip.splice(1, 0, { slug: FAVOURITES_SLUG, name: favouritesName, slug_category: kind });
+  }
+  return strip;
+}
+
+/** The cards of a segment: everything for "all", the favourites by slug in list order, else the tag's records. */
+export function segmentRecords(
+  slug: string,
+  records: ContentRecord[],
+  bookmarks: ContentRecord[],
+  byTag: (slug: string) => ContentRecord[],
+): ContentRecord[] {
+  if (slug === 'all') return records;
+  if (slug === FAVOURITES_SLUG) {
+    const favouriteSlugs = new Set(bookmarks.map((b) => b.slug));
+    return records.filter((r) => favouriteSlugs.has(r.slug));
+  }
+  return byTag(slug);
+}
+
+const SEARCHED = ['name', 'author', 'composer', 'narrator'] as const;
+
+/** Characters as the user sees them (an emoji or an accented letter is one). */
+export const textLength = (text: string) => [...text].length;
+
+/**
+ * Records of the whole kind list of which name, author, composer or narrator contains `text`, both sides
+ * upper-cased by the locale-independent default mapping. No trimming and no accent folding: "e" does not
+ * find "é", and a trailing space must match.
+ */
+export function searchRecords(records: ContentRecord[], text: string): ContentRecord[] {
+  const needle = text.toUpperCase();
+  return records.filter((r) =>
+    SEARCHED.some((field) => {
+      const value = r[field];
+      return (typeof value === 'string' ? value : '').toUpperCase().includes(needle);
+    }),
+  );
+}
+
+export interface SearchOutcome {
+  /** The grid is emptied and the hint shows (0 or 1 character). */
+  cardsHidden: boolean;
+  /** Gates the no-result texts; false while a single character is evaluated. */
+  noMatch: boolean;
+  results: ContentRecord[];
+}
+
+/** What one reported search text gives, `segmentList` being the selected segment's cards. */
+export function evaluateSearch(text: string, records: ContentRecord[], segmentList: ContentRecord[]): SearchOutcome {
+  const length = textLength(text);
+  if (length === 0) return { cardsHidden: true, noMatch: true, results: segmentList };
+  if (length === 1) return { cardsHidden: true, noMatch: false, results: [] };
+  return { cardsHidden: false, noMatch: true, results: searchRecords(records, text) };
+}

@@ -1,0 +1,48 @@
+// What a card does when tapped: open its record's detail, or remove its download after a confirmation.
+import { useRouter } from 'vue-router';
+import { navigate, RouteName } from '../../core/routes';
+import { useAppStore } from '../../core/store/use-app-store';
+import type { ContentRecord, DownloadRecord } from '../../core/store/types';
+import { confirm, withLoading } from './ui/overlays';
+
+export type CardKind = 'story' | 'ambience';
+
+export function useCardActions(kind: CardKind) {
+  const store = useAppStore();
+  const router = useRouter();
+
+  async function openDetail(record: ContentRecord) {
+    if (kind === 'story') {
+      await store.dispatch('Content/setStoryDetail', record);
+      await navigate(router, RouteName.storyDetail);
+    } else {
+      await store.dispatch('Content/setAmbienceDetail', record);
+      await navigate(router, RouteName.ambienceDetail);
+    }
+  }
+
+  /** Resolves true when the download was removed; a refusal or a failure leaves the card in place. */
+  async function removeDownload(record: ContentRecord): Promise<boolean> {
+    const ok = await confirm({
+      header: 'downloads.deleteTrackDialog.title',
+      message: 'downloads.deleteTrackDialog.description',
+      named: { name: record.name },
+    });
+    if (!ok) return false;
+    try {
+      await withLoading(() => store.dispatch('Content/removeDownloadContent', record.uid));
+      return true;
+    } catch (err) {
+      // The card staying in the list is the visible outcome; nothing more to tell the user.
+      console.warn('[downloads][remove]', err);
+      return false;
+    }
+  }
+
+  function downloadOf(record: ContentRecord): DownloadRecord | undefined {
+    const byUid = store.getters['Content/downloadContentByUid'] as ((uid: unknown) => DownloadRecord) | undefined;
+    return typeof byUid === 'function' ? (byUid(record.uid) ?? undefined) : undefined;
+  }
+
+  return { openDetail, removeDownload, downloadOf };
+}
