@@ -1,0 +1,164 @@
+// Builds the content service (catalogue, favourites, tokens, media, collector, the built app) without listening.
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase, type Db } from './db/open.js';
+import { seedDatabase } from './db/seed.js';
+import { ensureDemoMedia } from './demo/media.js';
+import { createContext, type Context, type Limits } from './lib/context.js';
+import { redactUrl } from './lib/redact.js';
+import { appShellRoutes } from './routes/app-shell.js';
+import { authRoutes } from './routes/auth.js';
+import { bookmarkRoutes } from './routes/bookmarks.js';
+import { collectRoutes } from './routes/collect.js';
+import { contentRoutes } from './routes/contents.js';
+import { mediaRoutes } from './routes/media.js';
+
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
+export const DEFAULT_PROPERTY_IDS = ['UA-000000-1'];
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+];
+
+export interface BuildOptions {
+  /** Folder holding service.db and media/; the demo media are generated there on first start. */
+  dataDir?: string;
+  /** An open database, or a file name (":memory:" for tests). Defaults to `dataDir`/service.db. */
+  db?: Db | string;
+  /** Media folder; defaults to `dataDir`/media. Without either, /media/ answers 404. */
+  mediaDir?: string;
+  /** The built app; defaults to dist/app. */
+  appDir?: string;
+  /** Origin put in front of "/media/…" addresses; defaults to the host each request came to. */
+  publicUrl?: string;
+  /** Origins allowed by CORS besides the served one. */
+  corsOrigins?: string[];
+  /** Property ids the collector accepts. */
+  propertyIds?: string[];
+  limits?: Partial<Limits>;
+  /** Seed the demo catalogue into an empty database (default true). */
+  seed?: boolean;
+  /** Generate the demo media into the media folder when missing (default: when `dataDir` is given). */
+  demoMedia?: boolean;
+  logger?: boolean | { level?: string };
+}
+
+const ERROR_NAMES: Record<number, string> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'not_acceptable',
+  413: 'payload_too_large',
+  414: 'uri_too_long',
+  415: 'unsupported_media_type',
+  429: 'rate_limited',
+  431: 'headers_too_large',
+};
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return {
+    level: typeof logger === 'object' ? (logger.level ?? 'info') : 'info',
+    serializers: {
+      // The default serializer would print the token segment of the path.
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+    },
+  };
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance & { ctx: Context }> {
+  const { dataDir } = options;
+  const ownDb = typeof options.db !== 'object';
+  const db =
+    typeof options.db === 'object'
+      ? options.db
+      : openDatabase(options.db ?? (dataDir ? join(dataDir, 'service.db') : ':memory:'));
+  const propertyIds = options.propertyIds ?? DEFAULT_PROPERTY_IDS;
+  if (options.seed !== false) seedDatabase(db, propertyIds);
+  else if (options.propertyIds) seedDatabase(db, propertyIds);
+
+  const mediaDir = options.mediaDir ?? (dataDir ? join(dataDir, 'media') : undefined);
+  if (mediaDir && (options.demoMedia ?? Boolean(dataDir))) await ensureDemoMedia(mediaDir);
+
+  const ctx = createContext(db, {
+    mediaDir,
+    appDir: options.appDir ?? DEFAULT_APP_DIR,
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    limits: { auth: 30, collect: 600, ...options.limits },
+  });
+
+  const app: FastifyInstance = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: 64 * 1024,
+    // Room for a device id of 200 characters; longer segments end as 404.
+    routerOptions: { maxParamLength: 512 },
+    frameworkErrors(error, _request, reply) {
+      (reply as FastifyReply).code(400).send({ error: 'bad_request', message: error.message });
+    },
+  });
+
+  // The app sends "Content-Type: application/json" on PUTs without a body: an empty body is no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    jsonParser(request, body as string, done);
+  });
+  app.addContentTypeParser(
+    ['application/x-www-form-urlencoded', 'text/plain'],
+    { parseAs: 'string' },
+    (_r, body, done) => done(null, body),
+  );
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'internal', message: 'The service failed to answer.' });
+    }
+    const message = error.validation ? `Bad request: ${error.message}` : error.message;
+    return reply.code(status).send({ error: ERROR_NAMES[status] ?? 'bad_request', message });
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  await app.register(cors, {
+    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    methods: ['GET', 'HEAD', 'PUT', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match', 'Range'],
+    exposedHeaders: ['ETag', 'Content-Length', 'Content-Range', 'Accept-Ranges'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: 'rate_limited',
+      message: `Too many requests; try again in ${context.after}.`,
+    }),
+  });
+
+  await app.register(authRoutes, { ctx });
+  await app.register(contentRoutes, { ctx });
+  await app.register(bookmarkRoutes, { ctx });
+  await app.register(collectRoutes, { ctx });
+  await app.register(mediaRoutes, { ctx });
+  await app.register(appShellRoutes, { ctx });
+
+  if (ownDb) app.addHook('onClose', async () => db.close());
+  return Object.assign(app, { ctx });
+}

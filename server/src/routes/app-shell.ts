@@ -1,0 +1,50 @@
+// The built app at "/", with index.html for every app path; /api/, /media/ and /collect never fall back.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Context } from '../lib/context.js';
+
+const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>App not built</title>
+<p>The app has not been built yet. Run <code>npm run build:app</code> (or <code>npm start</code>), then reload.</p>
+`;
+
+/** Paths that belong to the service: an unknown one is a JSON 404, never the app. */
+export function isServicePath(url: string): boolean {
+  const path = url.split('?')[0];
+  return /^\/(?:api|media|collect)(?:\/|$)/.test(path);
+}
+
+export async function appShellRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+  const appDir = ctx.appDir;
+  if (appDir && existsSync(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      dotfiles: 'ignore',
+      setHeaders(reply, path) {
+        // Hashed bundles never change; the page and the service worker must be checked on every visit.
+        if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (isServicePath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ error: 'not_found', message: 'No such route.' });
+    }
+    if (appDir) {
+      try {
+        const html = await readFile(join(appDir, 'index.html'));
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+      } catch {
+        // not built: answered below
+      }
+    }
+    return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT);
+  });
+}
