@@ -1,7 +1,7 @@
 // What the mini player shows and where a tap on it leads, from the playback state. Pure.
 import { ContentCategory } from '../../core/constants';
 import type { ContentRecord, Maybe, AudioLike } from '../../core/store/types';
-import { clockText } from '../shared/display';
+import { minutes } from '../../core/formats';
 
 export interface AudioBoxInput {
   activeContent: Maybe<ContentRecord>;
@@ -31,7 +31,7 @@ export function previewHasDuration(preview: Maybe<AudioLike> | undefined): boole
 /** Whole seconds, 0 while the bundle track plays; "HH:mm:ss" when the probe knows a duration or from one hour on. */
 export function positionText(i: AudioBoxInput): string {
   const seconds = i.isBundleTrackPlaying ? 0 : i.audioCurrentTime;
-  return clockText(seconds, previewHasDuration(i.audioPreview));
+  return minutes(seconds, previewHasDuration(i.audioPreview));
 }
 
 export type DetailTarget = { kind: 'story' | 'ambience'; record: ContentRecord } | null;

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { cardDuration, cardShade, sizeBadge } from './display';
+
+describe('story card duration', () => {
+  it.each([
+    { case: 'one character stays as given', input: '8', expected: '8' },
+    { case: 'two characters are minutes', input: '08', expected: '00:08:00' },
+    { case: 'fifteen minutes', input: '15', expected: '00:15:00' },
+    { case: 'past the hour', input: '90', expected: '01:30:00' },
+    { case: 'three characters stay', input: '120', expected: '120' },
+    { case: 'a clock text stays', input: '12:30', expected: '12:30' },
+    { case: 'two characters that are no number stay', input: 'ab', expected: 'ab' },
+    { case: 'a number is not a text', input: 15, expected: '15' },
+    { case: 'absent', input: undefined, expected: '' },
+  ])('$case', ({ input, expected }) => {
+    expect(cardDuration(input)).toBe(expected);
+  });
+});
+
+describe('size badge', () => {
+  it.each([
+    { case: 'downloaded', input: { downloadStatus: 'downloaded', fileSize: 12_345_678 }, expected: '12.3M' },
+    { case: 'still downloading', input: { downloadStatus: 'downloading', fileSize: 12_345_678 }, expected: '0M' },
+    { case: 'waiting', input: { downloadStatus: 'waiting', fileSize: 0 }, expected: '0M' },
+    { case: 'downloaded with a broken size', input: { downloadStatus: 'downloaded', fileSize: NaN }, expected: '0.0M' },
+    { case: 'no download record', input: undefined, expected: '0M' },
+  ] as const)('$case', ({ input, expected }) => {
+    expect(sizeBadge(input)).toBe(expected);
+  });
+});
+
+it('darkens a card only while loading, playing or paused', () => {
+  expect(['loading', 'playing', 'paused', 'stopped', undefined].map(cardShade)).toEqual([
+    'loading',
+    'playing',
+    'paused',
+    null,
+    null,
+  ]);
+});
