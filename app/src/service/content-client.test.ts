@@ -13,6 +13,14 @@ describe('content service paths', () => {
 
   beforeAll(async () => {
     app = Fastify();
+    // As the content service does: a bodiless PUT still says JSON.
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      try {
+        done(null, body === '' ? undefined : JSON.parse(body as string));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    });
     app.all('/*', async (req) => {
       seen.push({ method: req.method, url: req.url, auth: req.headers.authorization, body: req.body });
       return { data: [], tags: {}, token: 'issued' };

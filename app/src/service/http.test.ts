@@ -18,6 +18,14 @@ describe('createHttpClient', () => {
 
   beforeAll(async () => {
     app = Fastify();
+    // As the content service does: a bodiless PUT still says JSON.
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      try {
+        done(null, body === '' ? undefined : JSON.parse(body as string));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    });
     app.all('/api/*', async (req, reply) => {
       seen.push({ method: req.method, url: req.url, type: req.headers['content-type'], body: req.body });
       const what = req.url.split('/').pop();
@@ -38,7 +46,7 @@ describe('createHttpClient', () => {
     expect(seen.slice(-3)).toEqual([
       { method: 'GET', url: '/api/ok', type: 'application/json', body: undefined },
       { method: 'POST', url: '/api/ok', type: 'application/json', body: { deviceId: 'd' } },
-      { method: 'PUT', url: '/api/empty', type: undefined, body: undefined },
+      { method: 'PUT', url: '/api/empty', type: 'application/json', body: undefined },
     ]);
   });
 

@@ -48,11 +48,9 @@ export function createHttpClient(baseUrl: string, options: HttpClientOptions = {
     let response: Response;
     let text: string;
     try {
-      // A JSON type on a bodiless PUT is refused by strict servers (an empty body is not JSON).
-      const typed = body !== undefined || method === 'GET';
       response = await doFetch(joinUrl(baseUrl, path), {
         method,
-        headers: { ...(typed ? { 'Content-Type': 'application/json' } : {}), ...headers },
+        headers: { 'Content-Type': 'application/json', ...headers },
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
       });
