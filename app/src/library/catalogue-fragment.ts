@@ -1,20 +1,175 @@
 // Catalogue share of the Content module: the catalogue as the service sent it, its queries and the list memories.
 import type { Fragment } from '../core/store/fragment';
-import type { StoreDeps } from '../core/store/deps';
-import type { ContentState, CatalogueState } from '../core/store/types';
+import type { Credentials, StoreDeps } from '../core/store/deps';
+import type {
+  CatalogueGroup,
+  ContentRecord,
+  ContentState,
+  CatalogueState,
+  RootState,
+  TagRecord,
+} from '../core/store/types';
+import { ContentCategory } from '../core/constants';
+import {
+  findByUid,
+  findContentByUid,
+  INFO_SLUGS,
+  infoRecord,
+  kindList,
+  kindListAllLang,
+  settingContents,
+  tagList,
+  tagStrip,
+} from './catalogue-queries';
 
-export function createCatalogueFragment(_deps: StoreDeps): Fragment<CatalogueState, ContentState> {
+const initialMemory = () => ({ tagSlug: 'all', contentSlug: '' });
+
+const credentialsOf = (root: RootState): Credentials => ({
+  token: root.Auth.token,
+  deviceId: root.Auth.userData.device,
+});
+
+/** The reason of a failure, for the console: never the request address, which holds the token. */
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+export function createCatalogueFragment(deps: StoreDeps): Fragment<CatalogueState, ContentState> {
+  const networkError = () => new Error(deps.t('error.networkError'));
+  const lang = (rootGetters: Record<string, unknown>) => String(rootGetters['Lang/contentLang'] ?? 'en-gb');
+
   return {
     state: (): CatalogueState => ({
       contents: [],
       tags: {},
       storyDetail: {},
       ambienceDetail: {},
-      storyMemory: { tagSlug: 'all', contentSlug: '' },
-      ambienceMemory: { tagSlug: 'all', contentSlug: '' },
+      storyMemory: initialMemory(),
+      ambienceMemory: initialMemory(),
     }),
-    getters: {},
-    actions: {},
-    mutations: {},
+    getters: {
+      allStories: (state, _g, _rs, rootGetters) => kindList(state.contents, ContentCategory.stories, lang(rootGetters)),
+      allAmbiences: (state, _g, _rs, rootGetters) =>
+        kindList(state.contents, ContentCategory.ambiences, lang(rootGetters)),
+      allStoriesAllLang: (state) => kindListAllLang(state.contents, ContentCategory.stories),
+      allAmbiencesAllLang: (state) => kindListAllLang(state.contents, ContentCategory.ambiences),
+      storyByTag: (state, _g, _rs, rootGetters) => (slug: unknown) =>
+        tagList(state.contents, ContentCategory.stories, lang(rootGetters), slug),
+      ambienceByTag: (state, _g, _rs, rootGetters) => (slug: unknown) =>
+        tagList(state.contents, ContentCategory.ambiences, lang(rootGetters), slug),
+      allTags: (state, _g, _rs, rootGetters) => tagStrip(state.tags, lang(rootGetters)),
+      getContentByUid: (state) => (uid: unknown) => findContentByUid(state.contents, uid),
+      getStoryByUid: (state) => (uid: unknown) => findByUid(state.contents, ContentCategory.stories, uid),
+      getAmbienceByUid: (state) => (uid: unknown) => findByUid(state.contents, ContentCategory.ambiences, uid),
+      settingContents: (state, _g, _rs, rootGetters) => settingContents(state.contents, lang(rootGetters)),
+      privacyPolicy: (state, _g, _rs, rootGetters) =>
+        infoRecord(state.contents, lang(rootGetters), INFO_SLUGS.privacyPolicy),
+      termsAndConditions: (state, _g, _rs, rootGetters) =>
+        infoRecord(state.contents, lang(rootGetters), INFO_SLUGS.termsAndConditions),
+      support: (state, _g, _rs, rootGetters) => infoRecord(state.contents, lang(rootGetters), INFO_SLUGS.support),
+      storyMemory: (state) => state.storyMemory,
+      ambienceMemory: (state) => state.ambienceMemory,
+    },
+    actions: {
+      /**
+       * Reloads the catalogue, then (unless `stopPlaying` is false) marks every record stopped, refreshes the
+       * recently played and download records, and reloads the tags. Fails with the `error.networkError` text;
+       * when the catalogue request fails the stored catalogue stays as it was.
+       */
+      async getContents({ commit, dispatch, rootState }, stopPlaying?: boolean): Promise<void> {
+        commit('setShowAudioBox', false);
+        let data: CatalogueGroup[];
+        try {
+          const body = await deps.client.content.getContent(credentialsOf(rootState));
+          // Storing anything but a list would wipe the last good catalogue for nothing.
+          if (!body || !Array.isArray(body.data)) throw new Error('the catalogue answer has no list of groups');
+          data = body.data;
+        } catch (error) {
+          console.warn('[catalogue][getContents]', reasonOf(error));
+          throw networkError();
+        }
+        commit('setContents', data);
+        try {
+          if (stopPlaying !== false) {
+            commit('setShowAudioBox', false);
+            await dispatch('setAllContentPlayingStateToStop');
+          }
+          await Promise.all([dispatch('getLastPlayed'), dispatch('getDownloaded')]);
+          await dispatch('getTags');
+        } catch (error) {
+          console.warn('[catalogue][getContents][refresh]', reasonOf(error));
+          throw networkError();
+        }
+      },
+      /** Always completes; a failure leaves the tags as they were. */
+      async getTags({ commit, rootState }): Promise<void> {
+        try {
+          const body = await deps.client.content.getTags(credentialsOf(rootState));
+          const tags = body?.tags;
+          if (typeof tags !== 'object' || tags === null || Array.isArray(tags)) {
+            throw new Error('the tags answer has no map of tag lists');
+          }
+          commit('setTags', tags);
+        } catch (error) {
+          console.warn('[catalogue][getTags]', reasonOf(error));
+        }
+      },
+      /** One content from the service, the body unchanged; a failed request fails with that failure. */
+      getContentByUid({ rootState }, uid: ContentRecord['uid']): Promise<ContentRecord> {
+        return deps.client.content.getContentByID({ ...credentialsOf(rootState), id: uid });
+      },
+      setStoryDetail({ commit }, record: ContentRecord) {
+        commit('setStoryDetail', record);
+      },
+      setAmbienceDetail({ commit }, record: ContentRecord) {
+        commit('setAmbienceDetail', record);
+      },
+      editStoryTagMemory({ commit }, slug: string) {
+        commit('EDIT_STORY_TAG_MEMORY', slug);
+      },
+      editStoryContentMemory({ commit }, slug: string) {
+        commit('EDIT_STORY_CONTENT_MEMORY', slug);
+      },
+      editAmbienceTagMemory({ commit }, slug: string) {
+        commit('EDIT_AMBIENCE_TAG_MEMORY', slug);
+      },
+      editAmbienceContentMemory({ commit }, slug: string) {
+        commit('EDIT_AMBIENCE_CONTENT_MEMORY', slug);
+      },
+      resetMemory({ commit }) {
+        commit('RESET_MEMORY');
+      },
+    },
+    mutations: {
+      setContents(state, contents: CatalogueGroup[]) {
+        state.contents = contents;
+      },
+      setTags(state, tags: Record<string, TagRecord[]>) {
+        state.tags = tags;
+      },
+      setStoryDetail(state, record: ContentRecord) {
+        state.storyDetail = record;
+      },
+      setAmbienceDetail(state, record: ContentRecord) {
+        state.ambienceDetail = record;
+      },
+      // Each memory is replaced by a new record, so the two never share one object.
+      EDIT_STORY_TAG_MEMORY(state, slug: unknown) {
+        if (isText(slug)) state.storyMemory = { ...state.storyMemory, tagSlug: slug };
+      },
+      EDIT_STORY_CONTENT_MEMORY(state, slug: unknown) {
+        if (isText(slug)) state.storyMemory = { ...state.storyMemory, contentSlug: slug };
+      },
+      EDIT_AMBIENCE_TAG_MEMORY(state, slug: unknown) {
+        if (isText(slug)) state.ambienceMemory = { ...state.ambienceMemory, tagSlug: slug };
+      },
+      EDIT_AMBIENCE_CONTENT_MEMORY(state, slug: unknown) {
+        if (isText(slug)) state.ambienceMemory = { ...state.ambienceMemory, contentSlug: slug };
+      },
+      RESET_MEMORY(state) {
+        state.storyMemory = initialMemory();
+        state.ambienceMemory = initialMemory();
+      },
+    },
   };
 }

@@ -1,15 +1,58 @@
 // The message lookup: dotted paths in the current language, falling back to English.
 import { createI18n } from 'vue-i18n';
+import type { Translate } from '../core/store/deps';
 import en from './messages/en.json';
 import fr from './messages/fr.json';
 
-export function createMessageLookup(lang: string) {
+export const messages = { en, fr } as const;
+export type InterfaceLanguage = keyof typeof messages;
+
+/** "fr" stays "fr"; every other value is English, the fallback language. */
+export function toInterfaceLanguage(lang: unknown): InterfaceLanguage {
+  return lang === 'fr' ? 'fr' : 'en';
+}
+
+function buildLookup(lang: string) {
   return createI18n({
     legacy: false,
-    locale: lang === 'fr' ? 'fr' : 'en',
+    locale: toInterfaceLanguage(lang),
     fallbackLocale: 'en',
-    messages: { en, fr },
+    // A path missing in French is meant to read in English; only a path missing everywhere is worth a warning.
+    fallbackWarn: false,
+    messages,
   });
 }
 
-export type MessageLookup = ReturnType<typeof createMessageLookup>;
+export type MessageLookup = ReturnType<typeof buildLookup>;
+
+let current: MessageLookup | null = null;
+
+/**
+ * Creates the app's message lookup (installed on the Vue app by bootstrap) and makes it the one that
+ * `translate` and `setLookupLanguage` act on.
+ */
+export function createMessageLookup(lang: string): MessageLookup {
+  current = buildLookup(lang);
+  return current;
+}
+
+function lookup(): MessageLookup {
+  current ??= buildLookup('en');
+  return current;
+}
+
+/** Sets the language of every text shown from now on, screens and store texts alike. */
+export function setLookupLanguage(lang: string, target: MessageLookup = lookup()): void {
+  target.global.locale.value = toInterfaceLanguage(lang);
+}
+
+/** The current language of the lookup, "en" or "fr". */
+export function lookupLanguage(target: MessageLookup = lookup()): InterfaceLanguage {
+  return toInterfaceLanguage(target.global.locale.value);
+}
+
+/**
+ * The store's `deps.t`: the text of a path in the lookup's current language, {name} and other
+ * placeholders filled from `named`. An unknown path comes back as the path itself.
+ */
+export const translate: Translate = (path, named) => lookup().global.t(path, named ?? {});

@@ -2,6 +2,12 @@
 import type { Module } from 'vuex';
 import type { StoreDeps } from '../core/store/deps';
 import type { LangState, RootState } from '../core/store/types';
+import type { ContentLanguage } from '../../../common/records';
+
+/** "en" gives "en-gb", "fr" gives "fr-fr", anything else "en-gb". */
+export function contentLanguageOf(lang: unknown): ContentLanguage {
+  return lang === 'fr' ? 'fr-fr' : 'en-gb';
+}
 
 export function createLangModule(_deps: StoreDeps): Module<LangState, RootState> {
   return {
@@ -15,9 +21,33 @@ export function createLangModule(_deps: StoreDeps): Module<LangState, RootState>
       langSelected: false,
     }),
     getters: {
-      contentLang: (state) => (state.lang === 'fr' ? 'fr-fr' : 'en-gb'),
+      contentLang: (state): ContentLanguage => contentLanguageOf(state.lang),
     },
-    actions: {},
-    mutations: {},
+    actions: {
+      setLang({ commit }, lang: string) {
+        commit('setLang', lang);
+      },
+      /**
+       * Reloads the catalogue, then clears the player and the unfinished downloads, and only then sets `lang`.
+       * Fails with the failure of `Content/getContents`; `lang` then keeps its value and nothing was cleared.
+       * The message lookup is left to the caller (the language screen sets it once this completes).
+       */
+      async changeLang({ commit, dispatch }, lang: string) {
+        // Marked first: a failed change still counts as chosen, so start-up reloads instead of choosing again.
+        commit('setLangSelected', true);
+        await dispatch('Content/getContents', false, { root: true });
+        await dispatch('Content/clearContent', undefined, { root: true });
+        await dispatch('Content/resetDownloadContentState', undefined, { root: true });
+        commit('setLang', lang);
+      },
+    },
+    mutations: {
+      setLang(state, lang: string) {
+        state.lang = lang;
+      },
+      setLangSelected(state, flag: boolean) {
+        state.langSelected = flag;
+      },
+    },
   };
 }
