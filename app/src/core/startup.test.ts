@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../../server/src/app';
+import { createAppStore, type AppStore } from './store';
+import { overlaySavedState } from './store/persistence/overlay';
+import { createContentClient } from '../service/content-client';
+import { createHttpClient } from '../service/http';
+import { createFakeDeps } from '../testing/fake-deps';
+import { download, story } from '../testing/builders';
+import { runStartupCheck, type StartupContext } from './startup';
+import type { AlertOptions } from '../screens/shared/ui/overlays';
+import type { DeviceInfo } from './store/deps';
+import type { RootState } from './store/types';
+
+let service: FastifyInstance;
+let base: string;
+let deadBase: string;
+
+beforeAll(async () => {
+  service = await buildApp({ db: ':memory:', limits: { auth: 1000 } });
+  base = `${await service.listen({ port: 0, host: '127.0.0.1' })}/api/`;
+  // A port that was just freed: nothing answers there.
+  const gone = await buildApp({ db: ':memory:' });
+  deadBase = `${await gone.listen({ port: 0, host: '127.0.0.1' })}/api/`;
+  await gone.close();
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+interface Launch {
+  store: AppStore;
+  router: Router;
+  alerts: AlertOptions[];
+  locales: string[];
+  actions: string[];
+  ready: () => boolean;
+  run: () => ReturnType<typeof runStartupCheck>;
+}
+
+function launch(
+  opts: {
+    saved?: RootState;
+    online?: boolean;
+    info?: Partial<DeviceInfo> | 'unreadable';
+    deviceLang?: 'en' | 'fr';
+    answers?: (string | undefined | (() => string))[];
+    fetch?: typeof fetch;
+  } = {},
+): Launch {
+  const url = opts.online === false ? deadBase : base;
+  const config = { serviceBaseUrl: url, productionServiceBaseUrl: url };
+  const deps = createFakeDeps({ client: createContentClient(config, createHttpClient(url, { fetch: opts.fetch })) });
+  const initial = createAppStore(deps).state;
+  const store = createAppStore(deps, { initialState: overlaySavedState(initial, opts.saved ?? null) });
+  const actions: string[] = [];
+  store.subscribeAction((a) => void actions.push(a.type));
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/get-started/step/:activeStep', component: {} },
+      { path: '/', redirect: '/home' },
+      { path: '/home', component: {} },
+    ],
+  });
+  const alerts: AlertOptions[] = [];
+  const answers = [...(opts.answers ?? [])];
+  const locales: string[] = [];
+  let ready = false;
+  const info: DeviceInfo = { platform: 'android', uuid: 'dev-A', appVersion: '1.8.0', ...(opts.info as object) };
+  const ctx: StartupContext = {
+    store,
+    router,
+    platform: {
+      getInfo: () => (opts.info === 'unreadable' ? Promise.reject(new Error('no device')) : Promise.resolve(info)),
+      getDeviceLanguage: async () => opts.deviceLang ?? 'fr',
+    },
+    setLocale: (l) => void locales.push(l),
+    alert: async (o) => {
+      alerts.push(o);
+      const answer = answers.shift();
+      return typeof answer === 'function' ? answer() : answer;
+    },
+    onReady: () => {
+      ready = true;
+    },
+  };
+  return { store, router, alerts, locales, actions, ready: () => ready, run: () => runStartupCheck(ctx) };
+}
+
+const saveOf = (store: AppStore): RootState => JSON.parse(JSON.stringify(store.state));
+const storiesIn = (state: RootState) =>
+  state.Content.contents.flatMap((g) => g.details.flatMap((d) => d.contents)).length;
+
+describe('first launch', () => {
+  it('sets the device language, gets credentials and the catalogue, then opens the guide', async () => {
+    const app = launch({ deviceLang: 'fr' });
+    expect(await app.run()).toBe('first-launch');
+    const { state } = app.store;
+    expect(state.Lang).toMatchObject({ lang: 'fr', langSelected: false });
+    expect(app.locales).toEqual(['fr']);
+    expect(state.Auth.token).not.toBe('');
+    expect(state.Auth.userData).toEqual({ device: 'dev-A' });
+    expect(storiesIn(state)).toBeGreaterThan(0);
+    expect(app.alerts).toEqual([]);
+    expect(app.ready()).toBe(true);
+    expect(app.router.currentRoute.value.fullPath).toBe('/get-started/step/1');
+  });
+
+  it('keeps English on the web whatever the device prefers', async () => {
+    const app = launch({ info: { platform: 'web' }, deviceLang: 'fr' });
+    await app.run();
+    expect(app.store.state.Lang.lang).toBe('en');
+  });
+
+  it('starts as on the web when the device information cannot be read', async () => {
+    const app = launch({ info: 'unreadable' });
+    await app.run();
+    expect(app.store.state.Lang.lang).toBe('en');
+    expect(app.ready()).toBe(true);
+    expect(app.alerts.map((a) => a.message)).toEqual(['error.blockFeature']);
+  });
+
+  it('offline: alerts, stores no token, and offers another attempt', async () => {
+    let offline = true;
+    const flaky: typeof fetch = (input, init) =>
+      offline ? Promise.reject(new TypeError('offline')) : globalThis.fetch(input, init);
+    const app = launch({ fetch: flaky, answers: ['retry', 'close'] });
+    // The first attempt fails; the sleeper asks again while still offline, then closes.
+    await app.run();
+    expect(app.alerts).toHaveLength(2);
+    expect(app.alerts[0]).toMatchObject({ header: 'error.networkError', message: 'error.blockFeature' });
+    expect(app.store.state.Auth.token).toBe('');
+    expect(app.router.currentRoute.value.fullPath).toBe('/get-started/step/1');
+
+    // Back online before the next attempt: the retry goes through.
+    const again = launch({
+      fetch: flaky,
+      answers: [
+        () => {
+          offline = false;
+          return 'retry';
+        },
+      ],
+    });
+    await again.run();
+    expect(again.alerts).toHaveLength(1);
+    expect(again.store.state.Auth.token).not.toBe('');
+    expect(storiesIn(again.store.state)).toBeGreaterThan(0);
+  });
+});
+
+describe('returning launch', () => {
+  async function savedAfterFirstLaunch(): Promise<RootState> {
+    const first = launch();
+    await first.run();
+    return saveOf(first.store);
+  }
+
+  it('refreshes credentials and catalogue, drops unfinished downloads, and shows home', async () => {
+    const saved = await savedAfterFirstLaunch();
+    saved.Lang.langSelected = true;
+    const done = download(story(), { downloadStatus: 'downloaded' });
+    saved.Content.downloadContents = [done, download(story(), { downloadStatus: 'downloading' })];
+    const app = launch({ saved });
+    expect(await app.run()).toBe('returning');
+    expect(app.alerts).toEqual([]);
+    expect(app.store.state.Auth.token).toBe(saved.Auth.token);
+    expect(app.actions).toContain('Content/getContents');
+    expect(app.actions).not.toContain('Lang/changeLang');
+    expect(app.store.state.Content.downloadContents.map((d) => d.uid)).toEqual([done.uid]);
+    expect(app.router.currentRoute.value.fullPath).toBe('/home');
+  });
+
+  it('with the service down: offline alert, saved catalogue and unfinished downloads kept', async () => {
+    const saved = await savedAfterFirstLaunch();
+    saved.Lang.langSelected = true;
+    saved.Content.downloadContents = [download(story(), { downloadStatus: 'downloading', downloadProgress: 0.4 })];
+    const app = launch({ saved, online: false });
+    await app.run();
+    expect(app.alerts).toEqual([{ header: 'error.networkError', message: 'error.accessibleOffline' }]);
+    expect(app.store.state.Content.contents).toEqual(saved.Content.contents);
+    expect(app.store.state.Content.downloadContents).toEqual(saved.Content.downloadContents);
+    expect(app.store.state.Auth.token).toBe(saved.Auth.token);
+    expect(app.ready()).toBe(true);
+    expect(app.router.currentRoute.value.fullPath).toBe('/home');
+  });
+
+  it('runs Lang/changeLang once when no language was chosen, then getContents on later launches', async () => {
+    const saved = await savedAfterFirstLaunch();
+    const second = launch({ saved, deviceLang: 'fr' });
+    await second.run();
+    expect(second.actions.filter((a) => a === 'Lang/changeLang')).toHaveLength(1);
+    expect(second.store.state.Lang).toMatchObject({ lang: 'fr', langSelected: true });
+    // The lookup keeps the language set at bootstrap.
+    expect(second.locales).toEqual([]);
+
+    const third = launch({ saved: saveOf(second.store) });
+    await third.run();
+    expect(third.actions).not.toContain('Lang/changeLang');
+    expect(third.actions).toContain('Content/getContents');
+  });
+});
