@@ -42,7 +42,7 @@ export function overlayValue(initial: unknown, saved: unknown): unknown {
  * Lays `saved` over `initial` module by module and field by field. Modules and fields the app no longer
  * has are dropped; with a copy, live-only values come back as `{}`. `initial` is not modified.
  */
-export function overlaySavedState(initial: RootState, saved: SavedCopy | null | undefined): RootState {
+export function overlaySavedState(initial: RootState, saved: unknown): RootState {
   const out: Record<string, Record<string, unknown>> = {};
   const hasCopy = isRecord(saved);
   for (const module of MODULE_ORDER) {
