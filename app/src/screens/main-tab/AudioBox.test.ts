@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { story } from '../../testing/builders';
+import AudioBox from './AudioBox.vue';
+import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../shared/screen-test-kit';
+
+async function mountBox(content: Record<string, unknown>) {
+  const { store, dispatched } = createScreenStore({ content: { isShowAudioBox: true, ...content } });
+  const router = createScreenRouter();
+  await router.replace('/stories');
+  const wrapper = mount(AudioBox, { global: screenGlobal(store, router, createScreenDeps().deps) });
+  return { wrapper, dispatched, router };
+}
+
+describe('mini player', () => {
+  it.each([
+    { case: 'pauses a playing track', playing: true, state: 'paused', then: 'Content/pauseContentAudio' },
+    { case: 'resumes a paused track', playing: false, state: 'playing', then: 'Content/unPauseContentAudio' },
+  ])('$case: playing state first, then the player', async ({ playing, state, then }) => {
+    const { wrapper, dispatched } = await mountBox({ activeContent: story({ uid: 7 }), isAudioPlaying: playing });
+    await wrapper.find('[data-testid="audio-box-toggle"]').trigger('click');
+    await flushPromises();
+    expect(dispatched).toEqual([
+      { name: 'Content/setContentPlayingState', payload: { uid: 7, playState: state } },
+      { name: then, payload: undefined },
+    ]);
+  });
+
+  it('shows the bundle track time as 0 with the story name and the play icon', async () => {
+    const { wrapper } = await mountBox({
+      activeContent: story({ name: 'Owl' }),
+      isBundleTrackPlaying: true,
+      audioCurrentTime: 95,
+    });
+    expect(wrapper.text()).toContain('Owl');
+    expect(wrapper.text()).toContain('00:00');
+    expect(wrapper.find('[data-testid="audio-box-toggle"]').attributes('aria-pressed')).toBe('false');
+  });
+
+  it('opens the story page of a download record with the lower-case category, sliding in', async () => {
+    const record = story({ category: 'stories' });
+    const { wrapper, dispatched, router } = await mountBox({ activeContent: record });
+    await wrapper.find('.audio-box__open').trigger('click');
+    await flushPromises();
+    expect(dispatched).toEqual([
+      { name: 'Nav/setAnimation', payload: 'page-slide-in' },
+      { name: 'Content/setStoryDetail', payload: record },
+    ]);
+    expect(router.currentRoute.value.name).toBe('story-detail');
+  });
+
+  it('does nothing on a tap with nothing to open', async () => {
+    const { wrapper, dispatched, router } = await mountBox({});
+    await wrapper.find('.audio-box__open').trigger('click');
+    await flushPromises();
+    expect(dispatched).toEqual([]);
+    expect(router.currentRoute.value.name).toBe('stories');
+  });
+});

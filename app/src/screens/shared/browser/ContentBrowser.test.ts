@@ -1,0 +1,171 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { story, ambience } from '../../../testing/builders';
+import type { ContentRecord } from '../../../core/store/types';
+import ContentBrowser from './ContentBrowser.vue';
+import {
+  createScreenDeps,
+  createScreenRouter,
+  createScreenStore,
+  screenGlobal,
+  type ScreenStoreOptions,
+} from '../screen-test-kit';
+
+const builtIns = [
+  { slug: 'all', name: 'All' },
+  { slug: 'new', name: 'New' },
+];
+const owl = story({ slug: 'owl', name: 'The Owl', narrator: 'Anne' });
+const fox = story({ slug: 'fox', name: 'Fox', narrator: 'Paul' });
+const byTag = (records: ContentRecord[]) => (slug: string) =>
+  records.filter((r) => r.tags?.some((t) => t.slug === slug));
+
+function mountBrowser(kind: 'stories' | 'ambiences', o: ScreenStoreOptions = {}) {
+  const { store, dispatched } = createScreenStore(o);
+  const router = createScreenRouter();
+  const { deps, pageViews } = createScreenDeps();
+  const wrapper = mount(ContentBrowser, {
+    props: { kind },
+    global: screenGlobal(store, router, deps),
+    attachTo: document.body,
+  });
+  return { wrapper, dispatched, pageViews };
+}
+
+const storiesGetters = (over: Record<string, unknown> = {}) => ({
+  allStories: [owl, fox],
+  storyByTag: byTag([owl, fox]),
+  allTags: builtIns,
+  storyMemory: { tagSlug: 'all', contentSlug: '' },
+  getStoryBookmarks: [story({ slug: 'fox', uid: 'fox-fr', country: 'fr-fr' })],
+  ...over,
+});
+
+const slugs = (w: ReturnType<typeof mountBrowser>['wrapper']) =>
+  w.findAll('[data-slug]').map((c) => c.attributes('data-slug'));
+const segmentLabels = (w: ReturnType<typeof mountBrowser>['wrapper']) =>
+  w.findAll('[data-segment]').map((s) => s.text());
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('stories browser', () => {
+  it('reports its page view at once, resets the tag memory and shows the grid 1 ms later', async () => {
+    const { wrapper, dispatched, pageViews } = mountBrowser('stories', { getters: storiesGetters() });
+    expect(pageViews).toEqual(['/stories']);
+    expect(wrapper.find('[data-slug]').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slugs(wrapper)).toEqual(['owl', 'fox']);
+    expect(segmentLabels(wrapper)).toEqual(['All', 'bookmark.title', 'New']);
+    expect(dispatched).toContainEqual({ name: 'Content/editStoryTagMemory', payload: 'all' });
+  });
+
+  it('lists the favourites of a segment and remembers the chosen tag', async () => {
+    const { wrapper, dispatched } = mountBrowser('stories', { getters: storiesGetters() });
+    await vi.advanceTimersByTimeAsync(1);
+    await wrapper.find('[data-segment="bookmark"]').trigger('click');
+    expect(wrapper.find('[data-slug]').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slugs(wrapper)).toEqual(['fox']);
+    expect(dispatched).toContainEqual({ name: 'Content/editStoryTagMemory', payload: 'bookmark' });
+  });
+
+  it('shows the no-result texts for a segment without records', async () => {
+    const { wrapper } = mountBrowser('stories', { getters: storiesGetters() });
+    await vi.advanceTimersByTimeAsync(1);
+    await wrapper.find('[data-segment="new"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wrapper.text()).toContain('search.titleNoSoundFound');
+  });
+
+  it('searches the whole list from two characters, 500 ms after typing, and Cancel restores the segment', async () => {
+    const { wrapper } = mountBrowser('stories', { getters: storiesGetters() });
+    await vi.advanceTimersByTimeAsync(1);
+    await wrapper.find('[data-segment="bookmark"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(1);
+
+    await wrapper.find('button[aria-label="search.title"]').trigger('click');
+    expect(wrapper.text()).toContain('search.titleStoriesSearch');
+    expect(wrapper.find('[data-segment]').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    const input = wrapper.find('input[type="search"]');
+    expect(document.activeElement).toBe(input.element);
+
+    const type = async (text: string) => {
+      await input.setValue(text);
+      await vi.advanceTimersByTimeAsync(499);
+    };
+    await type('A');
+    expect(wrapper.text()).toContain('search.titleStoriesSearch');
+    await type('ANNE');
+    expect(slugs(wrapper)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slugs(wrapper)).toEqual(['owl']);
+
+    await type('ANNEX');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wrapper.text()).toContain('search.titleNoSoundFound');
+    await type('X');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wrapper.text()).toContain('search.titleStoriesSearch');
+    expect(wrapper.text()).not.toContain('search.titleNoSoundFound');
+
+    await wrapper.find('.browser__cancel').trigger('click');
+    expect(slugs(wrapper)).toEqual(['fox']);
+    expect(wrapper.find('[data-segment="bookmark"]').attributes('aria-pressed')).toBe('true');
+  });
+
+  it('ignores a report that arrives after Cancel', async () => {
+    const { wrapper } = mountBrowser('stories', { getters: storiesGetters() });
+    await vi.advanceTimersByTimeAsync(1);
+    await wrapper.find('button[aria-label="search.title"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    await wrapper.find('input[type="search"]').setValue('zz');
+    await wrapper.find('.browser__cancel').trigger('click');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(slugs(wrapper)).toEqual(['owl', 'fox']);
+  });
+});
+
+describe('ambiences browser', () => {
+  const rain = ambience({ slug: 'rain' });
+  const getters = {
+    allAmbiences: [rain],
+    ambienceByTag: byTag([rain]),
+    allTags: builtIns,
+    ambienceMemory: { tagSlug: 'all', contentSlug: '' },
+    getAmbienceBookmarks: [],
+  };
+
+  it('shows its grid at once and reports the page view after the favourites are read', async () => {
+    let answer: () => void = () => undefined;
+    const { wrapper, pageViews } = mountBrowser('ambiences', {
+      getters,
+      actions: { 'Content/getContentBookmarks': () => new Promise<void>((r) => (answer = r)) },
+    });
+    await flushPromises();
+    expect(slugs(wrapper)).toEqual(['rain']);
+    expect(pageViews).toEqual([]);
+    answer();
+    await flushPromises();
+    expect(pageViews).toEqual(['/ambiences']);
+  });
+
+  it('stays silent when the favourites cannot be read', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { wrapper, pageViews } = mountBrowser('ambiences', {
+      getters,
+      actions: { 'Content/getContentBookmarks': () => Promise.reject(new Error('Network error')) },
+    });
+    await flushPromises();
+    expect(pageViews).toEqual([]);
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(wrapper.text()).toContain('menu.ambiences');
+  });
+});
