@@ -11,3 +11,4 @@ run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '.']);
 run('npm', ['run', 'typecheck']);
 run('npx', ['vitest', 'run']);
+run('node', ['scripts/e2e.mjs']);
