@@ -262,6 +262,24 @@ describe('several transfers at once', () => {
     expect([...deps.locations.entries.keys()].sort()).toEqual(['sa', 'sb']);
   });
 
+  it('drops only the record of a transfer the component reports as failed, never a finished one', async () => {
+    const { deps, store } = setup();
+    for (const uid of ['s1', 's2', 's3']) await start(store, story({ uid }));
+    const fail = (uid: string) =>
+      deps.player.emit('DownPlayPluginErrorEvent' as never, { uid, message: 'status 500', quota: false });
+    progress(deps, 's2', 5, 10);
+    await complete(deps, 's3');
+    fail('s2');
+    fail('s3');
+    expect(records(store).map((r) => [r.uid, r.downloadStatus])).toEqual([
+      ['s1', 'downloading'],
+      ['s3', 'downloaded'],
+    ]);
+    expect(store.getters['Content/downloadingCount']).toBe(1);
+    await complete(deps, 's2');
+    expect(deps.toasts.map((t) => t.message)).toEqual(['saved s3']);
+  });
+
   it('ignores events of the shared loop track', async () => {
     const { deps, store } = setup();
     await start(store, story({ uid: 's1' }));

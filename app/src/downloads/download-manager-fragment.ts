@@ -6,6 +6,7 @@ import type { LocationStore, StoreDeps, ToastOptions } from '../core/store/deps'
 import type { ContentRecord, ContentState, DownloadRecord, DownloadsState, RootState } from '../core/store/types';
 import type { LocationEvent, ProgressEvent } from '../playback/down-play/definitions';
 import type { Uid } from '../../../common/records';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { BUNDLE_TRACK_KEY, DownloadStatus } from '../core/constants';
 
 /** Toast text of a finished download, already translated; the icon is shown before it. */
@@ -38,6 +39,7 @@ export interface SetDownloadStatusPayload {
 type AppStore = Store<RootState>;
 
 const UID_NOT_FOUND = 'UID not found';
+const ERROR_EVENT = 'DownPlayPluginErrorEvent';
 const DOWNLOAD_FIELDS = ['fileSize', 'downloadProgress', 'downloadStatus', 'downloadAudioDuration'] as const;
 
 // Events carry the uid as text while records keep what the service sent, so uids are matched as text.
@@ -159,11 +161,27 @@ export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsStat
     }
   }
 
+  // The web component also reports failed transfers; the phones' components do not.
+  function onError(store: AppStore, event: { uid?: unknown; message?: unknown }) {
+    const uid = keyOf(String(event?.uid ?? ''));
+    const record = findRecord(records(store), uid);
+    if (!record || record.downloadStatus === DownloadStatus.downloaded) return;
+    // The transfer is over and left no file: a record still "downloading" would hold a slot for ever.
+    console.warn('[downloads][failed]', uid, event?.message);
+    toasts.delete(uid);
+    store.commit('Content/setDownloadContents', withoutRecord(records(store), uid));
+  }
+
   function listen(store: AppStore): Promise<void> {
     if (!listening) {
+      const addListener = deps.player.addListener as unknown as (
+        name: string,
+        cb: (e: never) => void,
+      ) => Promise<PluginListenerHandle>;
       listening = Promise.allSettled([
         deps.player.addListener('DownPlayPluginProgressEvent', (e) => onProgress(store, e)),
         deps.player.addListener('DownPlayPluginLocationEvent', (e) => void onLocation(store, e)),
+        addListener.call(deps.player, ERROR_EVENT, (e: { uid?: unknown; message?: unknown }) => onError(store, e)),
       ]).then(async (results) => {
         const failed = results.find((r) => r.status === 'rejected');
         if (!failed) return;
