@@ -1,5 +1,94 @@
-// Bootstrap: restore the store, then build the shell.
+// Bootstrap: restore the store, build routes, read the device, create the message lookup and formats,
+// then mount the (still empty) shell, which runs the start-up check.
 import { createApp } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import { App as CapacitorApp } from '@capacitor/app';
+import { StatusBar } from '@capacitor/status-bar';
 import App from './App.vue';
+import './core/theme.css';
+import { appConfig } from './core/config';
+import { createPlatformHelpers } from './core/platform';
+import { createRealDeps } from './core/real-deps';
+import { createAppRouter } from './core/routes';
+import { createAppStore, initialRootState, storeKey } from './core/store';
+import {
+  createIndexedDbBackend,
+  createMemoryBackend,
+  createPersistence,
+  createSecureSecretStore,
+  flushOnHide,
+  type PersistenceBackend,
+} from './core/store/persistence';
+import { installFormats } from './core/formats';
+import { startupKey } from './core/startup-key';
+import { registerOfflineShell } from './core/offline-shell';
+import { bindConnectivity } from './service/connectivity';
+import { createMessageLookup, setLookupLanguage } from './localisation/i18n';
+import { alert } from './screens/shared/ui/overlays';
+import type { DeviceInfo } from './core/store/deps';
 
-createApp(App).mount('#app');
+async function openBackend(): Promise<PersistenceBackend> {
+  try {
+    return await createIndexedDbBackend();
+  } catch (error) {
+    console.warn('[persistence] IndexedDB unavailable; this session will not be saved', error);
+    return createMemoryBackend();
+  }
+}
+
+async function bootstrap(): Promise<void> {
+  const native = Capacitor.isNativePlatform();
+  const platform = createPlatformHelpers();
+  const deps = createRealDeps({ config: appConfig, platform });
+
+  // On a phone the token lives in the keychain/keystore; on the web IndexedDB is the best place there is.
+  const persistence = createPersistence({
+    backend: await openBackend(),
+    secrets: native ? createSecureSecretStore() : undefined,
+    secretKeys: ['Auth.token'],
+  });
+  const restored = await persistence.restore(initialRootState(deps));
+  const store = createAppStore(deps, { initialState: restored, plugins: [persistence.plugin] });
+  flushOnHide(persistence, native ? CapacitorApp : undefined);
+  bindConnectivity(store);
+  const router = createAppRouter();
+
+  let info: DeviceInfo = { platform: 'web', uuid: '', appVersion: __APP_VERSION__ };
+  try {
+    info = await platform.getInfo();
+  } catch (error) {
+    console.warn('[startup] device information unreadable; starting as on the web', error);
+  }
+  registerOfflineShell(info.platform);
+
+  const lookup = createMessageLookup(store.state.Lang.lang);
+  const app = createApp(App);
+  app.use(store, storeKey);
+  app.use(router);
+  app.use(lookup);
+  installFormats(app);
+  app.provide(startupKey, {
+    store,
+    router,
+    platform,
+    setLocale: (lang) => setLookupLanguage(lang, lookup),
+    alert,
+    hideStatusBar: () => StatusBar.hide(),
+    document,
+  });
+  app.config.errorHandler = (error, _instance, info) => console.error('[app] unhandled error in', info, error);
+  app.mount('#app');
+}
+
+/** The last resort: a calm line instead of an empty black screen. */
+function showBootFailure(error: unknown): void {
+  console.error('[startup] the app could not start', error);
+  const root = document.getElementById('app');
+  if (!root) return;
+  const p = document.createElement('p');
+  p.style.cssText = 'margin: 30vh 24px 0; text-align: center; color: #e8e6f0; font: 16px/1.5 system-ui, sans-serif';
+  p.textContent = 'ZevodIruv could not start. Please close the app and open it again.';
+  root.replaceChildren(p);
+}
+
+bootstrap().catch(showBootFailure);

@@ -28,7 +28,27 @@ const GUIDE_START = '/get-started/step/1';
 const FALLBACK_INFO: DeviceInfo = { platform: 'web', uuid: '', appVersion: '' };
 
 /** Runs the whole check once; resolves after `onReady` with the path taken. Never rejects. */
-export async function runStartupCheck(ctx: StartupContext): Promise<LaunchPath> {
+export async function runStartupCheck(context: StartupContext): Promise<LaunchPath> {
+  let ready = false;
+  const ctx: StartupContext = {
+    ...context,
+    onReady: () => {
+      if (ready) return;
+      ready = true;
+      context.onReady();
+    },
+  };
+  try {
+    return await check(ctx);
+  } catch (error) {
+    // Whatever went wrong, the shell must not stay empty.
+    console.error('[startup] the start-up check failed', error);
+    ctx.onReady();
+    return ctx.store.state.Auth.token === '' ? 'first-launch' : 'returning';
+  }
+}
+
+async function check(ctx: StartupContext): Promise<LaunchPath> {
   if (ctx.hideStatusBar) {
     void Promise.resolve()
       .then(ctx.hideStatusBar)

@@ -19,6 +19,11 @@ export interface CreateAppStoreOptions {
   initialState?: RootState;
 }
 
+/** The state of a fresh store: what a first launch starts from and what a saved copy is laid over. */
+export function initialRootState(deps: StoreDeps): RootState {
+  return createAppStore(deps).state;
+}
+
 export function createAppStore(deps: StoreDeps, options: CreateAppStoreOptions = {}): AppStore {
   const store = createStore<RootState>({
     strict: false,
