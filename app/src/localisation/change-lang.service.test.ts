@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { buildApp } from '../../../server/src/app';
 import { createContentClient } from '../service/content-client';
 import { createHttpClient } from '../service/http';
-import { createAppStore, type AppStore } from '../core/store';
+import { createAppStore } from '../core/store';
 import type { ContentServiceClient } from '../core/store/deps';
 import type { ContentRecord, ContentState, RootState } from '../core/store/types';
 import { createFakeDeps } from '../testing/fake-deps';
