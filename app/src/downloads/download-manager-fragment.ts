@@ -16,7 +16,7 @@ export interface DownloadToastMessage {
 }
 
 export interface DownloadContentPayload {
-  /** "stories" or "ambiences". */
+  /** "stories" or "ambiences"; when empty, the content's own `category` in lower case. */
   category: string;
   content: ContentRecord;
   /** Shown when the transfer completes; nothing is shown when empty or absent. */
@@ -240,7 +240,8 @@ export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsStat
         for (const field of DOWNLOAD_FIELDS) delete (record as Partial<DownloadRecord>)[field];
         commit('addToDownloadContent', {
           ...record,
-          category: payload.category,
+          // Without a category from the caller the content's own kind still sorts it into the right list.
+          category: payload.category || String(content.category ?? '').toLowerCase(),
           fileSize: 0,
           downloadProgress: 0,
           downloadStatus: DownloadStatus.downloading,
