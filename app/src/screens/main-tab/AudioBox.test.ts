@@ -35,7 +35,7 @@ describe('mini player', () => {
     });
     expect(wrapper.text()).toContain('Owl');
     expect(wrapper.text()).toContain('00:00');
-    expect(wrapper.find('[data-testid="audio-box-toggle"]').attributes('aria-pressed')).toBe('false');
+    expect(wrapper.find('[data-testid="audio-box-toggle"]').attributes('aria-label')).toBe('Play');
   });
 
   it('opens the story page of a download record with the lower-case category, sliding in', async () => {
