@@ -25,6 +25,7 @@ import { registerOfflineShell } from './core/offline-shell';
 import { bindConnectivity } from './service/connectivity';
 import { createMessageLookup, setLookupLanguage } from './localisation/i18n';
 import { alert } from './screens/shared/ui/overlays';
+import { provideScreenDeps } from './screens/shared/screen-deps';
 import type { DeviceInfo } from './core/store/deps';
 
 async function openBackend(): Promise<PersistenceBackend> {
@@ -67,6 +68,8 @@ async function bootstrap(): Promise<void> {
   app.use(router);
   app.use(lookup);
   installFormats(app);
+  // Screens send their page views and read the app version through the same objects the store uses.
+  provideScreenDeps(app, deps);
   app.provide(startupKey, {
     store,
     router,
