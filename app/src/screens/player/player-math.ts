@@ -1,5 +1,6 @@
 // Arithmetic of the player screen: the shown fraction, seeking by finger position, the swipe back and the credits.
 import type { ContentRecord } from '../../../../common/records';
+import { minutes } from '../../core/formats';
 
 /** Below this the bar of a playing track would look empty, so it is shown at this fraction. */
 export const PLAYED_FLOOR = 0.015;
@@ -39,11 +40,9 @@ export function swipeState(dx: number): 'idle' | 'armed' | 'back' {
   return Math.abs(dx) > SWIPE_ARM_PX ? 'armed' : 'idle';
 }
 
-/** Whole seconds as "HH:mm:ss"; hours wrap at 24 like a clock. */
+/** Whole seconds as "HH:mm:ss", the form of the player's position row. */
 export function clockText(seconds: number): string {
-  const n = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const two = (v: number) => String(v).padStart(2, '0');
-  return `${two(Math.floor(n / 3600) % 24)}:${two(Math.floor(n / 60) % 60)}:${two(n % 60)}`;
+  return minutes(seconds, true);
 }
 
 export function isStoryCategory(category: string | undefined): boolean {
