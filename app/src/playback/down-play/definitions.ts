@@ -61,11 +61,24 @@ export interface LocationEvent {
   destinationURL: string;
 }
 
+/**
+ * Web only: a transfer failed (network, HTTP status, storage quota) and stored nothing. The native components
+ * report no failure; a record whose transfer failed simply never completes, so listening is optional.
+ */
+export interface DownloadErrorEvent {
+  uid: string;
+  /** For diagnostics; never shown to the user. */
+  message: string;
+  /** The browser refused the space. */
+  quota: boolean;
+}
+
 export type DownPlayEventName =
   | 'DownPlayPluginPeriodicTimeEvent'
   | 'DownPlayPluginCommandCenterEvent'
   | 'DownPlayPluginProgressEvent'
-  | 'DownPlayPluginLocationEvent';
+  | 'DownPlayPluginLocationEvent'
+  | 'DownPlayPluginErrorEvent';
 
 export interface DownPlayPlugin {
   /** Android: prepare a streaming address without starting it. */
@@ -105,5 +118,9 @@ export interface DownPlayPlugin {
   addListener(
     eventName: 'DownPlayPluginLocationEvent',
     listener: (event: LocationEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'DownPlayPluginErrorEvent',
+    listener: (event: DownloadErrorEvent) => void,
   ): Promise<PluginListenerHandle>;
 }
