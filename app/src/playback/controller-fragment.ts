@@ -1,9 +1,103 @@
 // Playback controller share of the Content module: start, pause, resume, seek and the per-record playing state.
+// The component plays every track; the handle kept in `audio` only marks which track is loaded.
+import type { ActionContext } from 'vuex';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { Fragment } from '../core/store/fragment';
 import type { StoreDeps } from '../core/store/deps';
-import type { ContentState, PlaybackState } from '../core/store/types';
+import type { ContentRecord, ContentState, PlaybackState, RootState, TrackHandle } from '../core/store/types';
+import type { CommandCenterEvent, PeriodicTimeEvent } from './down-play/definitions';
+import type { Uid } from '../../../common/records';
+import { DownloadStatus, NOTIFICATION_TITLE, PlayState } from '../core/constants';
+import { treeWithPlayState, upperCategory, withPlayState } from './play-state';
 
-export function createPlaybackFragment(_deps: StoreDeps): Fragment<PlaybackState, ContentState> {
+type Context = ActionContext<ContentState, RootState>;
+
+export interface PlayContentPayload {
+  content: ContentRecord;
+  loop: boolean;
+}
+
+export interface NormalPlayPayload extends PlayContentPayload {
+  audioSource: string;
+}
+
+export interface SetContentPlayingStatePayload {
+  uid: Uid;
+  playState: PlayState;
+}
+
+/** Shown when the component cannot prepare a track; the system's own text, not translated. */
+export const INITIALIZE_FAILED_TEXT = 'Err for Api Downloadtrack';
+
+/** A track is active exactly when `audio` holds a handle; a restored or cleared one is `{}`. */
+export const hasTrack = (audio: PlaybackState['audio']): audio is TrackHandle =>
+  typeof (audio as Partial<TrackHandle>)?.src === 'string';
+
+const isHandle = (h: unknown): h is PluginListenerHandle =>
+  typeof h === 'object' && h !== null && typeof (h as PluginListenerHandle).remove === 'function';
+
+const warn = (tag: string) => (err: unknown) => console.warn(`[playback][${tag}]`, err);
+
+function playEvent(content: Partial<ContentRecord>, action: 'play' | 'pause') {
+  return {
+    eventCategory: String(content.name ?? ''),
+    eventAction: action,
+    eventLabel: String(content.category ?? ''),
+    eventValue: 1,
+  };
+}
+
+export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState, ContentState> {
+  // Each start takes a number; a start overtaken by a newer one while it waited gives up before registering.
+  let startSeq = 0;
+
+  async function removeListeners({ state, commit }: Context) {
+    const held = [state.playingPluginListener, state.commandPluginListener];
+    commit('setPlayingPluginListener', null);
+    commit('setCommandPluginListener', null);
+    await Promise.all(held.filter(isHandle).map((h) => Promise.resolve(h.remove()).catch(warn('listener'))));
+  }
+
+  function onPeriodic(ctx: Context, content: ContentRecord, event: PeriodicTimeEvent) {
+    const { state, commit, dispatch } = ctx;
+    const currentTime = Number(event?.currentTime);
+    const durationTime = Number(event?.durationTime);
+    if (!Number.isFinite(currentTime) || !Number.isFinite(durationTime)) return;
+    commit('setAudioDisplayDuration', durationTime);
+    commit('setAudioDisplayCurrentTime', currentTime);
+    if (upperCategory(content.category) === 'STORIES') {
+      deps.analytics.tracking(currentTime, durationTime, String(content.category), content.name);
+    }
+    // The component always reports the second before the last; the last itself may never come.
+    if (currentTime !== durationTime - 1) return;
+    const audioSource = state.audioSource;
+    commit('setAudioDisplayCurrentTime', 0);
+    commit('setAudioDisplayDuration', state.audioPreviewDuration);
+    commit('setActiveContent', {});
+    commit('setAudio', {});
+    commit('setAudioPlaying', false);
+    commit('setShowAudioBox', false);
+    void (async () => {
+      await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.stopped });
+      await dispatch('sentStopToGA', { content });
+      await dispatch('handleAfterAudioStop', { content, audioSource, type: content.category });
+    })().catch(warn('end'));
+  }
+
+  function onCommand({ state, commit, dispatch }: Context, content: ContentRecord, event: CommandCenterEvent) {
+    const active = state.activeContent as Partial<ContentRecord>;
+    if (event?.isplay) {
+      commit('setAudioPlaying', true);
+      commit('setShowAudioBox', true);
+      void dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.playing }).catch(warn('remote'));
+      deps.analytics.sendEvent(playEvent(active, 'play'));
+    } else {
+      commit('setAudioPlaying', false);
+      void dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.paused }).catch(warn('remote'));
+      deps.analytics.sendEvent(playEvent(active, 'pause'));
+    }
+  }
+
   return {
     state: (): PlaybackState => ({
       activeContent: {},
@@ -16,8 +110,252 @@ export function createPlaybackFragment(_deps: StoreDeps): Fragment<PlaybackState
       playingPluginListener: null,
       commandPluginListener: null,
     }),
-    getters: {},
-    actions: {},
-    mutations: {},
+
+    getters: {
+      isAudioActive: (state) => (uid: Uid) =>
+        hasTrack(state.audio) && (state.activeContent as Partial<ContentRecord>).uid === uid,
+      isAudioPlaying: (state, getters) => (uid: Uid) => Boolean(getters.isAudioActive(uid) && state.isAudioPlaying),
+    },
+
+    actions: {
+      /**
+       * Starts a content from its beginning, replacing the current track. Completes once the address is handed
+       * over; the component's `play` and the notification are not waited for.
+       */
+      async playContentAudio(ctx, { content, loop }: PlayContentPayload) {
+        const { state, commit, dispatch } = ctx;
+        const mine = ++startSeq;
+        await removeListeners(ctx);
+        await dispatch('clearAudio');
+        commit('setPlayBundleTrack', false);
+        commit('setActiveContent', content);
+        commit('setActiveLoop', loop);
+        deps.analytics.resetTracking();
+        await deps.player.pause().catch(warn('start'));
+        commit('setAudioDisplayCurrentTime', 0);
+        commit('setAudioDisplayDuration', state.audioPreviewDuration);
+        const audioSource: string = await dispatch('getAudioSource', { content });
+        if (mine !== startSeq) return;
+        commit('setAudioSource', audioSource);
+        const [periodic, command] = await Promise.all([
+          deps.player.addListener('DownPlayPluginPeriodicTimeEvent', (e) => onPeriodic(ctx, content, e)),
+          deps.player.addListener('DownPlayPluginCommandCenterEvent', (e) => onCommand(ctx, content, e)),
+        ]);
+        if (mine !== startSeq) {
+          await Promise.all([periodic.remove(), command.remove()]).catch(warn('listener'));
+          return;
+        }
+        commit('setPlayingPluginListener', periodic);
+        commit('setCommandPluginListener', command);
+        // A failed play leaves the mini player up and every record stopped; the controller shows no message.
+        void dispatch('normalPlay', { content, audioSource, loop: false }).catch(warn('play'));
+        void dispatch('runNotificationStick').catch(warn('notification'));
+      },
+
+      /** Hands a known address to the component. On Android the content becomes "playing" once `play` completes. */
+      async normalPlay({ state, commit, dispatch }, { content, audioSource, loop }: NormalPlayPayload) {
+        commit('setAudio', { src: audioSource } satisfies TrackHandle);
+        commit('setActiveContent', content);
+        commit('setAudioPlaying', true);
+        commit('setShowAudioBox', true);
+        deps.analytics.sendEvent(playEvent(content, 'play'));
+        const category = String((state.activeContent as Partial<ContentRecord>).category ?? '');
+        if (await deps.platform.isAndroid()) {
+          await deps.player.play({ url: audioSource, loop: state.isAudioLooping, category });
+          await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.playing });
+        } else {
+          await deps.player.play({ url: audioSource, loop: Boolean(loop), category });
+        }
+      },
+
+      /**
+       * The stored download location of a downloaded content, else its streaming address. A downloaded content
+       * without a stored location gives "".
+       */
+      async getAudioSource({ state, getters }, payload?: { content?: ContentRecord }): Promise<string> {
+        const active = state.activeContent as Partial<ContentRecord>;
+        const content: Partial<ContentRecord> = active.uid !== undefined ? active : (payload?.content ?? {});
+        const streaming = typeof content.audio === 'string' ? content.audio : '';
+        const record = content.uid === undefined ? undefined : getters.downloadContentByUid(content.uid);
+        if (record?.downloadStatus !== DownloadStatus.downloaded) return streaming;
+        try {
+          const store = deps.storage((await deps.platform.getInfo()).platform);
+          const { value } = await store.getByKey(String(content.uid));
+          if (value === null) console.warn('[playback][source] downloaded without a stored location', content.uid);
+          return value ?? '';
+        } catch (err) {
+          // The file cannot be found without its location; streaming still plays the content.
+          console.warn('[playback][source] location store unreadable, streaming', err);
+          return streaming;
+        }
+      },
+
+      /** Android: prepares the streaming address when the player opens. Never fails; a refusal shows a toast. */
+      async initializeAudio(_ctx, payload: { content: ContentRecord; loop?: boolean }) {
+        const url = typeof payload?.content?.audio === 'string' ? payload.content.audio : '';
+        try {
+          await deps.player.initialize({ url, loop: false });
+        } catch (err) {
+          console.warn('[playback][initialize]', err);
+          deps.ui.toast({ message: INITIALIZE_FAILED_TEXT, icon: 'download', duration: 5000, position: 'middle' });
+        }
+      },
+
+      /** Always stops the notification; the rest only with an active track. */
+      async pauseContentAudio({ state, commit, dispatch }) {
+        await dispatch('clearNotificationStick');
+        if (!hasTrack(state.audio)) return;
+        commit('setAudioPlaying', false);
+        deps.analytics.sendEvent(playEvent(state.activeContent as Partial<ContentRecord>, 'pause'));
+        await deps.player.pause().catch(warn('pause'));
+      },
+
+      /** Resumes the active track; the notification is not started again. */
+      async unPauseContentAudio({ state, commit }) {
+        if (!hasTrack(state.audio)) return;
+        commit('setAudioPlaying', true);
+        commit('setShowAudioBox', true);
+        deps.analytics.sendEvent(playEvent(state.activeContent as Partial<ContentRecord>, 'play'));
+        await deps.player.unpause().catch(warn('unpause'));
+      },
+
+      /** `fraction` of the duration, clamped to 0..1 (not a number counts as 0). On Android the position shows at once. */
+      async seekAudio({ state, commit }, fraction: number) {
+        const f = Number(fraction);
+        const seekSec = Number.isNaN(f) ? 0 : Math.min(Math.max(f, 0), 1);
+        if (await deps.platform.isAndroid()) commit('setAudioDisplayCurrentTime', seekSec * state.audioDuration);
+        await deps.player.seek({ seekSec });
+      },
+
+      /** Forgets the active track and the guide track; the component is not told. */
+      async clearAudio({ commit, dispatch }) {
+        commit('setActiveContent', {});
+        commit('setAudio', {});
+        commit('setAudioPlaying', false);
+        commit('setShowAudioBox', false);
+        commit('setAudioDisplayCurrentTime', 0);
+        commit('setAudioDisplayDuration', 0);
+        commit('Audio/setGetStartedAudio', {}, { root: true });
+        commit('Audio/setGetStartedAudioPlaying', false, { root: true });
+        await dispatch('setAllContentPlayingStateToStop');
+      },
+
+      async clearContent({ state, commit, dispatch }) {
+        if (state.isAudioPlaying) await dispatch('pauseContentAudio');
+        commit('setbundleTrackOffline', null);
+        commit('setAudioPreview', {});
+        commit('setShowAudioBox', false);
+        commit('setAudioPreviewDuration', 0);
+        await dispatch('clearAudio');
+      },
+
+      /**
+       * Gives `uid` the state in all four collections and every other record "stopped". Completes with false and
+       * changes nothing when the catalogue has no such story or ambience, or it already has this state.
+       */
+      setContentPlayingState({ state, getters, commit }, payload: SetContentPlayingStatePayload): boolean {
+        const uid = payload?.uid;
+        const playState = payload?.playState;
+        if (uid === undefined || uid === null || typeof playState !== 'string') return false;
+        const found = getters.getContentByUid(uid) as ContentRecord | undefined;
+        if (!found || found.playState === playState) return false;
+        // One pass per collection: the result of stopping all and then setting this one.
+        commitChanged(commit, 'setContents', state.contents, treeWithPlayState(state.contents, uid, playState));
+        commitChanged(
+          commit,
+          'setLastPlayedStory',
+          state.lastPlayedStories,
+          withPlayState(state.lastPlayedStories, uid, playState),
+        );
+        commitChanged(
+          commit,
+          'setLastPlayedAmbience',
+          state.lastPlayedAmbiences,
+          withPlayState(state.lastPlayedAmbiences, uid, playState),
+        );
+        commitChanged(
+          commit,
+          'setDownloadContents',
+          state.downloadContents,
+          withPlayState(state.downloadContents, uid, playState),
+        );
+        return true;
+      },
+
+      setAllContentPlayingStateToStop({ state, commit }) {
+        const stop = PlayState.stopped;
+        commitChanged(commit, 'setContents', state.contents, treeWithPlayState(state.contents, null, stop));
+        commitChanged(
+          commit,
+          'setLastPlayedStory',
+          state.lastPlayedStories,
+          withPlayState(state.lastPlayedStories, null, stop),
+        );
+        commitChanged(
+          commit,
+          'setLastPlayedAmbience',
+          state.lastPlayedAmbiences,
+          withPlayState(state.lastPlayedAmbiences, null, stop),
+        );
+        commitChanged(
+          commit,
+          'setDownloadContents',
+          state.downloadContents,
+          withPlayState(state.downloadContents, null, stop),
+        );
+      },
+
+      setShowAudioBox({ commit }, flag: boolean) {
+        commit('setShowAudioBox', flag);
+      },
+
+      setAudioLooping({ commit }, flag: boolean) {
+        commit('setAudioIsLooping', flag);
+      },
+
+      /** Never fails: a notification that cannot be shown does not stop the playback. */
+      async runNotificationStick({ state }) {
+        const name = String((state.activeContent as Partial<ContentRecord>).name ?? '');
+        await deps.notification.start(NOTIFICATION_TITLE, `${name} is playing`).catch(warn('notification'));
+      },
+
+      async clearNotificationStick() {
+        await deps.notification.stop().catch(warn('notification'));
+      },
+    },
+
+    mutations: {
+      setActiveContent(state, content: PlaybackState['activeContent']) {
+        state.activeContent = content ?? {};
+      },
+      setAudio(state, audio: PlaybackState['audio']) {
+        state.audio = audio ?? {};
+      },
+      setAudioSource(state, source: PlaybackState['audioSource']) {
+        state.audioSource = source;
+      },
+      setAudioDisplayCurrentTime(state, seconds: number) {
+        state.audioCurrentTime = seconds;
+      },
+      setAudioDisplayDuration(state, seconds: number) {
+        state.audioDuration = seconds;
+      },
+      setAudioPlaying(state, flag: boolean) {
+        state.isAudioPlaying = flag;
+      },
+      setShowAudioBox(state, flag: boolean) {
+        state.isShowAudioBox = flag;
+      },
+      setPlayingPluginListener(state, handle: PlaybackState['playingPluginListener']) {
+        state.playingPluginListener = handle;
+      },
+      setCommandPluginListener(state, handle: PlaybackState['commandPluginListener']) {
+        state.commandPluginListener = handle;
+      },
+    },
   };
+}
+
+function commitChanged<T>(commit: Context['commit'], mutation: string, before: T, after: T) {
+  if (after !== before) commit(mutation, after);
 }

@@ -1,9 +1,16 @@
 // Audio module: the looping starter-guide audio and its wave indicator flag.
+// Android plays the guide track itself; elsewhere the component plays its own guide audio.
+import { markRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { StoreDeps } from '../core/store/deps';
-import type { AudioState, RootState } from '../core/store/types';
+import type { AudioLike, AudioState, RootState } from '../core/store/types';
 
-export function createGuideAudioModule(_deps: StoreDeps): Module<AudioState, RootState> {
+const hasTrack = (track: AudioState['getStartedAudio']): track is AudioLike =>
+  typeof (track as Partial<AudioLike>)?.pause === 'function';
+
+const warn = (tag: string) => (err: unknown) => console.warn(`[guide-audio][${tag}]`, err);
+
+export function createGuideAudioModule(deps: StoreDeps): Module<AudioState, RootState> {
   return {
     namespaced: true,
     state: (): AudioState => ({
@@ -11,7 +18,53 @@ export function createGuideAudioModule(_deps: StoreDeps): Module<AudioState, Roo
       isGetStartedAudioPlaying: false,
       showGetStartedAudioAnimation: false,
     }),
-    actions: {},
-    mutations: {},
+    actions: {
+      /** On Android the wave flag rises once the guide track has begun; a track that fails leaves it down. */
+      async playGetStartAudio({ state, commit }) {
+        // A second step "3" must not leave the first track playing unseen.
+        if (hasTrack(state.getStartedAudio)) state.getStartedAudio.pause();
+        const track = markRaw(deps.media.createAudio(deps.config.guideAudioUrl));
+        commit('setGetStartedAudio', track);
+        commit('setGetStartedAudioLoop', true);
+        commit('setGetStartedAudioPlaying', true);
+        if (!(await deps.platform.isAndroid())) {
+          await deps.player.playguide().catch(warn('play'));
+          return;
+        }
+        try {
+          await track.play();
+        } catch (err) {
+          warn('play')(err);
+          return;
+        }
+        // Paused or replaced while starting: the wave stays as that left it.
+        if (state.getStartedAudio === track && state.isGetStartedAudioPlaying) {
+          commit('setShowGetStartedAudioAnimation', true);
+        }
+      },
+
+      async pauseGetStartAudio({ state, commit }) {
+        const track = state.getStartedAudio;
+        if (!hasTrack(track)) return;
+        commit('setGetStartedAudioPlaying', false);
+        commit('setShowGetStartedAudioAnimation', false);
+        track.pause();
+        await deps.player.pauseguide().catch(warn('pause'));
+      },
+    },
+    mutations: {
+      setGetStartedAudio(state, track: AudioState['getStartedAudio']) {
+        state.getStartedAudio = track ?? {};
+      },
+      setGetStartedAudioLoop(state, flag: boolean) {
+        if (hasTrack(state.getStartedAudio)) state.getStartedAudio.loop = flag;
+      },
+      setGetStartedAudioPlaying(state, flag: boolean) {
+        state.isGetStartedAudioPlaying = flag;
+      },
+      setShowGetStartedAudioAnimation(state, flag: boolean) {
+        state.showGetStartedAudioAnimation = flag;
+      },
+    },
   };
 }

@@ -1,9 +1,56 @@
 // What follows the end of a track: repeating ambiences and the stories' bundle track.
+import type { ActionContext } from 'vuex';
 import type { Fragment } from '../core/store/fragment';
-import type { StoreDeps } from '../core/store/deps';
-import type { ContentState, LoopsState } from '../core/store/types';
+import type { LocationStore, StoreDeps } from '../core/store/deps';
+import type { ContentRecord, ContentState, LoopsState, RootState } from '../core/store/types';
+import type { LocationEvent } from './down-play/definitions';
+import { BUNDLE_TRACK_KEY, ContentCategory, PlayState } from '../core/constants';
+import { upperCategory } from './play-state';
 
-export function createLoopsFragment(_deps: StoreDeps): Fragment<LoopsState, ContentState> {
+type Context = ActionContext<ContentState, RootState>;
+
+export interface AfterAudioStopPayload {
+  content: ContentRecord;
+  /** The content's category, compared upper-cased. */
+  type: unknown;
+  audioSource: string;
+}
+
+const warn = (tag: string) => (err: unknown) => console.warn(`[loops][${tag}]`, err);
+const isAddress = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, ContentState> {
+  let locationListener: Promise<unknown> | null = null;
+  // One transfer of the shared track at a time: two would race to store two files under one key.
+  let bundleDownloading = false;
+
+  const locations = async (): Promise<LocationStore> => deps.storage((await deps.platform.getInfo()).platform);
+  const stop = () => deps.player.stop().catch(warn('stop'));
+
+  /** The end of a story with the loop flag off; also where a story without a bundle track ends up. */
+  async function endStory({ commit, dispatch }: Context, android: boolean) {
+    commit('setPlayBundleTrack', false);
+    await dispatch('clearNotificationStick');
+    if (android) await stop();
+  }
+
+  async function onBundleLocation(commit: Context['commit'], event: Partial<LocationEvent>) {
+    if (event?.uid !== BUNDLE_TRACK_KEY) return;
+    bundleDownloading = false;
+    const location = event.destinationURL;
+    if (!isAddress(location)) {
+      console.warn('[loops][bundle] completion without a location');
+      return;
+    }
+    try {
+      await (await locations()).insert(BUNDLE_TRACK_KEY, location);
+    } catch (err) {
+      // The file is there and the state keeps its location, so it still plays offline this time.
+      console.warn('[loops][bundle] location not stored', err);
+    }
+    commit('setbundleTrackOffline', location);
+  }
+
   return {
     state: (): LoopsState => ({
       isAudioLooping: false,
@@ -11,8 +58,125 @@ export function createLoopsFragment(_deps: StoreDeps): Fragment<LoopsState, Cont
       isBundleTrackPlaying: false,
       bundleTrackOffline: null,
     }),
-    getters: {},
-    actions: {},
-    mutations: {},
+
+    actions: {
+      /** Decides what follows the end of `content`: a repetition, its bundle track, or silence. */
+      async handleAfterAudioStop(ctx, { content, type, audioSource }: AfterAudioStopPayload) {
+        const { state, commit, dispatch } = ctx;
+        commit('setActiveContent', content);
+        commit('setAudioDisplayCurrentTime', 0);
+        commit('setAudioDisplayDuration', state.audioPreviewDuration);
+        const android = await deps.platform.isAndroid();
+        const kind = upperCategory(type);
+        const looping = state.isAudioLooping;
+
+        if (kind === ContentCategory.ambiences) {
+          if (!looping) {
+            if (android) {
+              await stop();
+              await dispatch('clearNotificationStick');
+            }
+            return;
+          }
+          if (!android) {
+            await dispatch('normalPlay', { content, audioSource, loop: false });
+            return;
+          }
+          if (state.activeLoop !== looping) {
+            await stop();
+            // The component was given a loop flag that no longer holds: restart it with the current one.
+            await dispatch('normalPlay', { content, audioSource, loop: false }).catch(warn('replay'));
+            commit('setActiveLoop', looping);
+          } else {
+            // The component repeats it by itself; only the controller's view comes back.
+            commit('setAudio', { src: audioSource });
+            commit('setAudioPlaying', true);
+            commit('setShowAudioBox', true);
+          }
+          return;
+        }
+
+        if (kind === ContentCategory.stories) {
+          if (!looping) return endStory(ctx, android);
+          if (android && !state.isBundleTrackPlaying) await stop();
+          await dispatch('playBundleTrack', { content, loop: looping });
+        }
+      },
+
+      /** Plays the bundle track of a story: the offline copy when there is one, else its `audioLoop` address. */
+      async playBundleTrack(ctx, { content, loop }: { content: ContentRecord; loop: boolean }) {
+        const { state, commit, dispatch } = ctx;
+        const android = await deps.platform.isAndroid();
+        const address = state.bundleTrackOffline ?? content?.audioLoop;
+        if (!isAddress(address)) {
+          console.warn('[loops][bundle] story without a bundle track, playback ends', content?.uid);
+          await endStory(ctx, android);
+          return;
+        }
+        commit('setAudioPlaying', false);
+        commit('setShowAudioBox', true);
+        await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.stopped });
+        const already = state.isBundleTrackPlaying;
+        // Android repeats the bundle track by itself once given; elsewhere each end plays it again.
+        const playing =
+          android && already
+            ? null
+            : deps.player.play({
+                url: address,
+                loop,
+                category: android ? ContentCategory.storyLoop : ContentCategory.stories,
+              });
+        commit('setPlayBundleTrack', true);
+        await playing?.catch(warn('bundle'));
+      },
+
+      /** Fetches the one offline bundle track from the story's `audioLoop`, unless one is stored already. */
+      async downloadBundleTrack({ state, commit }, payload: { content: ContentRecord }) {
+        if (state.bundleTrackOffline || bundleDownloading) return;
+        const { value } = await (await locations()).getByKey(BUNDLE_TRACK_KEY);
+        if (value !== null) return;
+        const url = payload?.content?.audioLoop;
+        if (!isAddress(url)) {
+          console.warn('[loops][bundle] no bundle track address to fetch', payload?.content?.uid);
+          return;
+        }
+        if (!locationListener) {
+          locationListener = deps.player
+            .addListener('DownPlayPluginLocationEvent', (e) => void onBundleLocation(commit, e))
+            .catch((err) => {
+              locationListener = null;
+              throw err;
+            });
+        }
+        await locationListener;
+        bundleDownloading = true;
+        // Not waited for: on some platforms the call settles only when the file is complete.
+        void deps.player.download({ url, uid: BUNDLE_TRACK_KEY }).catch((err) => {
+          bundleDownloading = false;
+          console.warn('[loops][bundle] transfer not started', err);
+        });
+      },
+    },
+
+    mutations: {
+      setActiveLoop(state, flag: boolean) {
+        state.activeLoop = flag;
+      },
+      setPlayBundleTrack(state, flag: boolean) {
+        state.isBundleTrackPlaying = flag;
+      },
+      /** Switching the flag off stops a bundle track at once; switching it on again resumes nothing. */
+      setAudioIsLooping(state, flag: boolean) {
+        if (!flag && state.isBundleTrackPlaying) void deps.player.pause().catch(warn('pause'));
+        state.isAudioLooping = Boolean(flag);
+      },
+      setbundleTrackOffline(state, location: string | null) {
+        state.bundleTrackOffline = isAddress(location) ? location : null;
+      },
+      // The download manager's spelling of the same mutation.
+      setBundleTrackOffline(state, location: string | null) {
+        state.bundleTrackOffline = isAddress(location) ? location : null;
+      },
+    },
   };
 }

@@ -1,13 +1,86 @@
 // Preview share of the Content module: learns a track's duration before it plays.
+import { markRaw } from 'vue';
 import type { Fragment } from '../core/store/fragment';
 import type { StoreDeps } from '../core/store/deps';
-import type { ContentState, PreviewState } from '../core/store/types';
+import type { AudioLike, ContentRecord, ContentState, DownloadRecord, PreviewState } from '../core/store/types';
+import { DownloadStatus } from '../core/constants';
 
-export function createPreviewFragment(_deps: StoreDeps): Fragment<PreviewState, ContentState> {
+/** How long a probe may take to report the track's metadata; milliseconds. */
+export const PREVIEW_TIMEOUT_MS = 15_000;
+
+/** Resolves with the probe's duration in seconds; fails on its error notice or after `timeoutMs` without notice. */
+export function probeDuration(probe: AudioLike, timeoutMs = PREVIEW_TIMEOUT_MS): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      probe.removeEventListener('loadedmetadata', onMeta);
+      probe.removeEventListener('error', onError);
+    };
+    const onMeta = () => {
+      done();
+      const seconds = probe.duration;
+      // A live stream reports Infinity; no duration could be shown from it.
+      if (Number.isFinite(seconds) && seconds >= 0) resolve(seconds);
+      else reject(new Error('[preview] the track reports no duration'));
+    };
+    const onError = (ev: Event) => {
+      done();
+      reject(new Error('[preview] the track could not be loaded', { cause: ev }));
+    };
+    // Without this bound a probe that reports nothing would keep the player waiting for ever.
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error('[preview] no metadata in time'));
+    }, timeoutMs);
+    probe.addEventListener('loadedmetadata', onMeta);
+    probe.addEventListener('error', onError);
+  });
+}
+
+export function createPreviewFragment(deps: StoreDeps): Fragment<PreviewState, ContentState> {
+  // The probe of the latest preview; an earlier one that answers late writes nothing.
+  let latest: AudioLike | null = null;
+
   return {
     state: (): PreviewState => ({ audioPreview: {}, audioPreviewDuration: 0 }),
-    getters: {},
-    actions: {},
-    mutations: {},
+
+    actions: {
+      /**
+       * Completes once `audioPreviewDuration` holds the content's duration (seconds). The active content and a
+       * downloaded one need no connection; otherwise fails when offline, on a probe error or after 15 s.
+       */
+      async loadPreviewContentAudio({ state, getters, commit, dispatch }, payload: { content: ContentRecord }) {
+        const content = payload?.content;
+        if (!content || content.uid === undefined) throw new Error('[preview] no content');
+        if (getters.isAudioActive(content.uid)) return;
+        const record = getters.downloadContentByUid(content.uid) as DownloadRecord | undefined;
+        if (record?.downloadStatus === DownloadStatus.downloaded) {
+          commit('setAudioPreviewDuration', record.downloadAudioDuration);
+          return;
+        }
+        await dispatch('checkConnection');
+        if (typeof content.audio !== 'string' || content.audio === '') {
+          throw new Error('[preview] the content has no audio address');
+        }
+        const probe = markRaw(deps.media.createAudio(content.audio));
+        latest = probe;
+        commit('setAudioPreview', probe);
+        const seconds = await probeDuration(probe);
+        if (latest !== probe || state.audioPreview !== probe) return;
+        commit('setAudioPreviewDuration', seconds);
+        if (getters.downloadContentByUid(content.uid)) {
+          commit('setDownloadContentByUid', { uid: content.uid, content: { downloadAudioDuration: seconds } });
+        }
+      },
+    },
+
+    mutations: {
+      setAudioPreview(state, probe: PreviewState['audioPreview']) {
+        state.audioPreview = probe ?? {};
+      },
+      setAudioPreviewDuration(state, seconds: number) {
+        state.audioPreviewDuration = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+      },
+    },
   };
 }
