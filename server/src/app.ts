@@ -101,6 +101,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 64 * 1024,
+    // A device id sent as a number is a client fault, not something to coerce.
+    ajv: { customOptions: { coerceTypes: false } },
     // Room for a device id of 200 characters; longer segments end as 404.
     routerOptions: { maxParamLength: 512 },
     frameworkErrors(error, _request, reply) {

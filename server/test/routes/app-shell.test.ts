@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { buildTestApp } from '../helper.js';
+
+describe('the built app at /', async () => {
+  const app = await buildTestApp();
+
+  it.each(['/', '/home', '/story/detail', '/get-started/step/1', '/collection'])(
+    'serves index.html for the app path %s',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain('<div id="app">');
+    },
+  );
+
+  it('serves built files, hashed bundles as immutable', async () => {
+    const res = await app.inject({ url: '/assets/app.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each(['/api', '/api/', '/api/nothing', '/api/contents', '/media/nothing.mp3', '/collect/x'])(
+    'never falls back to the app for %s',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toContain('application/json');
+    },
+  );
+
+  it('answers a JSON 404 to other methods on app paths', async () => {
+    const res = await app.inject({ method: 'DELETE', url: '/home' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ error: 'not_found' });
+  });
+
+  it('allows the app origins by CORS, and no others', async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/api/auth/device',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+    expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
+      'capacitor://localhost',
+    );
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the app before it is built', async () => {
+  const app = await buildTestApp({ appDir: join('/nonexistent', 'dist-app') });
+
+  it('says how to build it', async () => {
+    const res = await app.inject({ url: '/' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('npm run build:app');
+  });
+});

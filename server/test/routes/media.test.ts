@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { AUDIO_BYTES, buildTestApp } from '../helper.js';
+
+describe('GET /media/…', async () => {
+  const app = await buildTestApp();
+
+  it('serves a whole file with its type, length, ETag and Accept-Ranges', async () => {
+    const res = await app.inject({ url: '/media/audio/test.mp3' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('audio/mpeg');
+    expect(res.headers['content-length']).toBe(String(AUDIO_BYTES.length));
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(res.rawPayload.equals(AUDIO_BYTES)).toBe(true);
+    const again = await app.inject({
+      url: '/media/audio/test.mp3',
+      headers: { 'if-none-match': res.headers.etag as string },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    { range: 'bytes=0-99', start: 0, end: 99 },
+    { range: 'bytes=9990-', start: 9990, end: 9999 },
+    { range: 'bytes=-10', start: 9990, end: 9999 },
+    { range: 'bytes=5000-5000', start: 5000, end: 5000 },
+  ])('answers $range with 206 and exactly those bytes', async ({ range, start, end }) => {
+    const res = await app.inject({ url: '/media/audio/test.mp3', headers: { range } });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${AUDIO_BYTES.length}`);
+    expect(res.headers['content-length']).toBe(String(end - start + 1));
+    expect(res.rawPayload.equals(AUDIO_BYTES.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answers 416 for a range beyond the end', async () => {
+    const res = await app.inject({ url: '/media/audio/test.mp3', headers: { range: 'bytes=20000-' } });
+    expect(res.statusCode).toBe(416);
+  });
+
+  it('serves SVG artwork as an image that cannot run scripts', async () => {
+    const res = await app.inject({ url: '/media/art/a.svg' });
+    expect(res.headers['content-type']).toContain('image/svg+xml');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it.each([
+    '/media/../outside.txt',
+    '/media/%2e%2e/outside.txt',
+    '/media/audio/%2e%2e/%2e%2e/outside.txt',
+    '/media/..%2foutside.txt',
+    '/media/%2e%2e%2foutside.txt',
+    '/media/....//outside.txt',
+    '/media/%252e%252e/outside.txt',
+    '/media//etc/passwd',
+    '/media/.hidden',
+    '/media/audio/missing.mp3',
+    '/media/%00',
+  ])('never serves %s from outside the folder or hidden', async (url) => {
+    const res = await app.inject({ url });
+    // A path that climbs out of /media/ may land on the app shell; it must never reach the file.
+    if (res.statusCode === 200) expect(res.body).toContain('<div id="app">');
+    else expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).not.toContain('outside the media folder');
+    expect(res.body).not.toContain('secret');
+    expect(res.body).not.toContain('root:');
+  });
+});
