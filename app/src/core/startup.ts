@@ -91,7 +91,8 @@ async function firstLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang: 'e
         message: 'error.blockFeature',
         buttons: [
           { text: 'general.close', value: 'close', role: 'cancel' },
-          { text: 'general.retry', value: 'retry' },
+          // The catalogues hold no "try again" label; the download restart one reads right here.
+          { text: 'downloads.restart', value: 'retry' },
         ],
         backdropDismiss: false,
       });
