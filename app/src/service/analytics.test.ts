@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createTracker } from './tracking';
 import { buildHitUrl, createAnalytics, cutToBytes, HitLimits, type Analytics } from './analytics';
 import { createFakePlatform } from '../testing/fake-platform';
+import { buildApp } from '../../../server/src/app';
 
 // A stand-in collector on a random port: records the raw query of every GET /collect.
 let server: Server;
@@ -235,5 +236,65 @@ describe('listening milestones', () => {
       el: 'STORIES-Night Sea',
       ev: '1',
     });
+  });
+});
+
+describe('against the service collector', () => {
+  let service: Awaited<ReturnType<typeof buildApp>>;
+  let url: string;
+  beforeAll(async () => {
+    service = await buildApp({ db: ':memory:', propertyIds: ['UA-123456-7'] });
+    await service.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/collect`;
+  });
+  afterAll(() => service.close());
+
+  it('stores event, milestone and page-view hits with the exact parameters', async () => {
+    const analytics = make({ config: { analyticsCollectorUrl: url, analyticsPropertyId: 'UA-123456-7' } });
+    analytics.sendEvent({
+      eventCategory: 'Rain on the roof',
+      eventAction: 'pause',
+      eventLabel: 'AMBIENCES',
+      eventValue: 1,
+    });
+    await analytics.settled();
+    analytics.tracking(450, 600, 'STORIES', 'Nuit étoilée');
+    await analytics.settled();
+    analytics.sendPageView({ path: '/get-started/step/1' });
+    await analytics.settled();
+    const stored = service.ctx.hits.recent(10).reverse();
+    expect(stored).toEqual([
+      expect.objectContaining({
+        tid: 'UA-123456-7',
+        cid: 'device-42',
+        t: 'event',
+        ec: 'AMBIENCES/Rain on the roof',
+        ea: 'pause',
+        el: 'AMBIENCES',
+        ev: 1,
+      }),
+      expect.objectContaining({
+        t: 'event',
+        ec: 'STORIES-Nuit étoilée/75%',
+        ea: 'total track',
+        el: 'STORIES-Nuit étoilée',
+      }),
+      expect.objectContaining({ t: 'pageview', dp: '/get-started/step/1' }),
+    ]);
+    expect(stored[2]).not.toHaveProperty('ec');
+  });
+
+  it('has its cut values accepted', async () => {
+    const analytics = make({ config: { analyticsCollectorUrl: url, analyticsPropertyId: 'UA-123456-7' } });
+    const before = service.ctx.hits.count();
+    analytics.sendEvent({
+      eventCategory: 'ü'.repeat(300),
+      eventAction: 'play',
+      eventLabel: 'é'.repeat(600),
+      eventValue: 1,
+    });
+    analytics.sendPageView({ path: '/story/' + '😴'.repeat(1000) });
+    await analytics.settled();
+    expect(service.ctx.hits.count()).toBe(before + 2);
   });
 });

@@ -1,9 +1,10 @@
 // Usage hits (measurement protocol v1) sent straight to the collector by GET; nothing waits for them.
 import type { AnalyticsEvent, AnalyticsService, AppConfig, PlatformHelpers } from '../core/store/deps';
 import { createTracker } from './tracking';
+import { HIT_LIMITS } from '../../../common/records';
 
 /** Protocol limits in UTF-8 bytes; the collector enforces the same. */
-export const HitLimits = { ec: 150, ea: 500, el: 500, dp: 2048, url: 8000 } as const;
+export const HitLimits = HIT_LIMITS;
 
 export interface AnalyticsOptions {
   config: Pick<AppConfig, 'analyticsCollectorUrl' | 'analyticsPropertyId'>;
