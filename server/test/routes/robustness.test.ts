@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { buildTestApp, issueToken } from '../helper.js';
+
+describe('no route answers 5xx to odd input', async () => {
+  const app = await buildTestApp();
+  const token = await issueToken(app, 'dev');
+
+  const segment = fc.oneof(
+    fc.string({ maxLength: 40 }),
+    fc.string({ unit: 'binary', maxLength: 20 }),
+    fc.constantFrom(
+      '..',
+      '.',
+      '%',
+      '%2e%2e',
+      '%00',
+      '%ff',
+      '%c0%af',
+      'cloud',
+      'del',
+      '101',
+      token,
+      'dev',
+      'x'.repeat(600),
+    ),
+  );
+  const prefix = fc.constantFrom(
+    '/api/contents',
+    '/api/content',
+    '/api/tags',
+    '/api/bookmark',
+    '/api/auth/device',
+    '/media',
+    '/collect',
+    '',
+  );
+  const body = fc.oneof(
+    fc.constant(undefined),
+    fc.string({ maxLength: 200 }),
+    fc.json().map((j) => j),
+    fc.constant('{"deviceId":'),
+    fc.constant('x'.repeat(70_000)),
+  );
+  const contentType = fc.constantFrom(
+    'application/json',
+    'text/plain',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data',
+    'application/json; charset=utf-16',
+  );
+
+  it('for random paths, methods, bodies and content types', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        prefix,
+        fc.array(segment, { maxLength: 5 }),
+        fc.constantFrom('GET', 'PUT', 'POST', 'HEAD', 'DELETE', 'OPTIONS', 'PATCH'),
+        body,
+        contentType,
+        async (start, segments, method, payload, type) => {
+          const path = `${start}/${segments.map((s) => s.replace(/[?#]/g, '')).join('/')}`;
+          // Paths that no HTTP client could send (the test client refuses them) say nothing about the service.
+          fc.pre(URL.canParse(path, 'http://localhost'));
+          const res = await app.inject({
+            method: method as 'GET',
+            url: path,
+            headers: { 'content-type': type },
+            payload: method === 'GET' || method === 'HEAD' ? undefined : payload,
+          });
+          expect(res.statusCode, `${method} ${path}`).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('for random collector queries', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.dictionary(fc.constantFrom('v', 'tid', 'cid', 't', 'ec', 'ea', 'el', 'ev', 'dp', 'z'), fc.string()),
+        async (params) => {
+          const res = await app.inject({ url: `/collect?${new URLSearchParams(params)}` });
+          expect(res.statusCode).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('raw requests over a socket', async () => {
+  const { connect } = await import('node:net');
+  const app = await buildTestApp();
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as import('node:net').AddressInfo).port;
+
+  const send = (raw: string) =>
+    new Promise<number>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(raw));
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString('latin1');
+        const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+        if (status) {
+          socket.destroy();
+          resolve(Number(status[1]));
+        }
+      });
+      socket.on('error', reject);
+    });
+
+  it.each([
+    { case: 'a backslash path', line: 'GET /media/..\\..\\outside.txt HTTP/1.1' },
+    { case: 'a lone percent sign', line: 'GET /api/content/%/x/% HTTP/1.1' },
+    { case: 'broken percent-encoding', line: 'GET /api/tags/%zz/%c0 HTTP/1.1' },
+    { case: 'raw UTF-8', line: 'GET /api/bookmark/é/ü HTTP/1.1' },
+    { case: 'an over-long path', line: `GET /api/contents/${'a'.repeat(20_000)}/x HTTP/1.1` },
+  ])('answers $case with a 4xx', async ({ line }) => {
+    const status = await send(`${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+  });
+});
