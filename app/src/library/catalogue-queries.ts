@@ -26,10 +26,13 @@ function sectionRecords(group: Loose | undefined, lang: string): ContentRecord[]
 }
 
 function allSectionRecords(group: Loose | undefined): ContentRecord[] {
-  if (!group) return [];
-  return listOf(group.details).flatMap((s) =>
-    isObject(s) ? (listOf(s.contents).filter(isObject) as ContentRecord[]) : [],
-  );
+  const out: ContentRecord[] = [];
+  if (!group) return out;
+  for (const s of listOf(group.details)) {
+    if (!isObject(s)) continue;
+    for (const r of listOf(s.contents)) if (isObject(r)) out.push(r as ContentRecord);
+  }
+  return out;
 }
 
 /** True when one of the record's tag references has the slug "new", in any letter case. */
@@ -47,8 +50,14 @@ function copyOf(record: ContentRecord, kind: Kind): ContentRecord {
 
 /** Copies with every new record first; within each part the service's order stays. */
 function newFirst(records: ContentRecord[], kind: Kind): ContentRecord[] {
-  const copies = records.map((r) => copyOf(r, kind));
-  return [...copies.filter((r) => r.isNew), ...copies.filter((r) => !r.isNew)];
+  const fresh: ContentRecord[] = [];
+  const others: ContentRecord[] = [];
+  for (const r of records) {
+    const copy = copyOf(r, kind);
+    (copy.isNew ? fresh : others).push(copy);
+  }
+  for (const r of others) fresh.push(r);
+  return fresh;
 }
 
 /** Records of one kind in one content language, as copies with `category` and `isNew`, new first. */
