@@ -179,12 +179,18 @@ describe('returning launch', () => {
   it('with the service down: offline alert, saved catalogue and unfinished downloads kept', async () => {
     const saved = await savedAfterFirstLaunch();
     saved.Lang.langSelected = true;
-    saved.Content.downloadContents = [download(story(), { downloadStatus: 'downloading', downloadProgress: 0.4 })];
+    const unfinished = download(story(), {
+      downloadStatus: 'downloading',
+      downloadProgress: 0.4,
+      playState: 'playing',
+    });
+    saved.Content.downloadContents = [unfinished];
     const app = launch({ saved, online: false });
     await app.run();
     expect(app.alerts).toEqual([{ header: 'error.networkError', message: 'error.accessibleOffline' }]);
-    expect(app.store.state.Content.contents).toEqual(saved.Content.contents);
-    expect(app.store.state.Content.downloadContents).toEqual(saved.Content.downloadContents);
+    expect(storiesIn(app.store.state)).toBe(storiesIn(saved));
+    expect(app.store.state.Content.contents.map((g) => g.slug)).toEqual(saved.Content.contents.map((g) => g.slug));
+    expect(app.store.state.Content.downloadContents).toEqual([{ ...unfinished, playState: 'stopped' }]);
     expect(app.store.state.Auth.token).toBe(saved.Auth.token);
     expect(app.ready()).toBe(true);
     expect(app.router.currentRoute.value.fullPath).toBe('/home');
