@@ -1,0 +1,382 @@
+import { describe, expect, it } from 'vitest';
+import { PlayState } from '../core/constants';
+import { INITIALIZE_FAILED_TEXT } from './controller-fragment';
+import {
+  clearCalls,
+  COMMAND,
+  end,
+  methods,
+  PERIODIC,
+  PLATFORMS,
+  plays,
+  seedDownload,
+  settle,
+  setup,
+  start,
+  statesOf,
+} from './playback-test-kit';
+
+describe('playContentAudio', () => {
+  it('replaces the listeners of the previous start and pauses the component before the new address', async () => {
+    const kit = setup('web');
+    const { deps, store, tale, rain } = kit;
+    await start(kit, tale);
+    const first = store.state.Content.playingPluginListener;
+    await start(kit, rain);
+
+    expect(deps.player.listenerCount(PERIODIC)).toBe(1);
+    expect(deps.player.listenerCount(COMMAND)).toBe(1);
+    expect(store.state.Content.playingPluginListener).not.toBe(first);
+    const calls = methods(deps);
+    const lastPlay = calls.lastIndexOf('play');
+    expect(calls.slice(calls.lastIndexOf('play', lastPlay - 1) + 1, lastPlay)).toContain('pause');
+    expect(plays(deps).at(-1)).toEqual({ url: rain.audio, loop: false, category: 'AMBIENCES' });
+    // Events of the earlier start no longer reach it: only the ambience's times show.
+    deps.player.emit(PERIODIC, { currentTime: 3, durationTime: 30 });
+    expect(deps.trackingCalls).toEqual([]);
+  });
+
+  it('keeps one listener of each kind when two starts overlap', async () => {
+    const kit = setup('web');
+    const { deps, store, tale, rain } = kit;
+    const a = store.dispatch('Content/playContentAudio', { content: tale, loop: false });
+    const b = store.dispatch('Content/playContentAudio', { content: rain, loop: false });
+    await Promise.all([a, b]);
+    await settle();
+    expect(deps.player.listenerCount(PERIODIC)).toBe(1);
+    expect(deps.player.listenerCount(COMMAND)).toBe(1);
+    expect(store.state.Content.activeContent).toMatchObject({ uid: 'rain' });
+    expect(plays(deps).map((p) => (p as { url: string }).url)).toEqual([rain.audio]);
+  });
+
+  it('skips a restored empty handle', async () => {
+    const kit = setup('web', {
+      initialState: (s) => ({
+        ...s,
+        Content: { ...s.Content, playingPluginListener: {}, commandPluginListener: {} },
+      }),
+    });
+    await start(kit, kit.tale);
+    expect(kit.deps.player.listenerCount(PERIODIC)).toBe(1);
+    expect(kit.store.getters['Content/isAudioActive']('tale')).toBe(true);
+  });
+
+  it.each([
+    { case: 'downloaded with a stored location', status: 'downloaded', stored: true, expected: 'file:///d/tale.mp3' },
+    { case: 'downloaded without a stored location', status: 'downloaded', stored: false, expected: '' },
+    { case: 'still downloading', status: 'downloading', stored: true, expected: '/media/audio/tale.mp3' },
+    { case: 'not downloaded', status: null, stored: false, expected: '/media/audio/tale.mp3' },
+  ] as const)('plays from the right address when $case', async ({ status, stored, expected }) => {
+    const kit = setup('ios');
+    if (status) seedDownload(kit.store, kit.tale, status);
+    if (stored) kit.deps.locations.entries.set('tale', 'file:///d/tale.mp3');
+    await start(kit, kit.tale);
+    expect(plays(kit.deps)).toEqual([{ url: expected, loop: false, category: 'STORIES' }]);
+    expect(kit.store.state.Content.audioSource).toBe(expected);
+    expect(kit.store.state.Content.audio).toEqual({ src: expected });
+  });
+
+  it('streams when the location store cannot be read', async () => {
+    const kit = setup('android');
+    seedDownload(kit.store, kit.tale, 'downloaded');
+    kit.deps.locations.failing = true;
+    await start(kit, kit.tale);
+    expect(plays(kit.deps)[0]).toMatchObject({ url: kit.tale.audio });
+  });
+
+  it('shows the preview duration until the first periodic event, and starts the notification', async () => {
+    const kit = setup('web');
+    kit.store.commit('Content/setAudioPreviewDuration', 612.4);
+    await start(kit, kit.tale);
+    const c = kit.store.state.Content;
+    expect([c.audioCurrentTime, c.audioDuration, c.isAudioPlaying, c.isShowAudioBox]).toEqual([0, 612.4, true, true]);
+    expect(kit.deps.notifications).toEqual([{ action: 'start', title: 'Zevodiruv', text: 'Tale is playing' }]);
+    expect(kit.deps.events).toEqual([
+      { eventCategory: 'Tale', eventAction: 'play', eventLabel: 'STORIES', eventValue: 1 },
+    ]);
+  });
+
+  it('leaves the mini player up and every record stopped when play fails', async () => {
+    const kit = setup('android');
+    kit.deps.player.failWith('play', new Error('no decoder'));
+    await start(kit, kit.tale);
+    const c = kit.store.state.Content;
+    expect([c.isAudioPlaying, c.isShowAudioBox]).toEqual([true, true]);
+    expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.stopped);
+  });
+});
+
+describe('normalPlay per platform', () => {
+  it.each([
+    { platform: 'android', loopGiven: true, playingAfterPlay: true },
+    { platform: 'ios', loopGiven: false, playingAfterPlay: false },
+    { platform: 'web', loopGiven: false, playingAfterPlay: false },
+  ] as const)('$platform: loop $loopGiven, "playing" after play: $playingAfterPlay', async (row) => {
+    const kit = setup(row.platform);
+    kit.store.commit('Content/setAudioIsLooping', true);
+    kit.deps.player.hold('play');
+    await kit.store.dispatch('Content/playContentAudio', { content: kit.tale, loop: true });
+    await settle();
+    expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.stopped);
+    kit.deps.player.release('play');
+    await settle();
+    expect(plays(kit.deps)).toEqual([{ url: kit.tale.audio, loop: row.loopGiven, category: 'STORIES' }]);
+    expect(statesOf(kit.store, 'tale').contents).toBe(row.playingAfterPlay ? PlayState.playing : PlayState.stopped);
+  });
+});
+
+describe('periodic events', () => {
+  it('show the times and track stories only', async () => {
+    const kit = setup('web');
+    await start(kit, kit.tale);
+    kit.deps.player.emit(PERIODIC, { currentTime: 4, durationTime: 600 });
+    expect([kit.store.state.Content.audioCurrentTime, kit.store.state.Content.audioDuration]).toEqual([4, 600]);
+    expect(kit.deps.trackingCalls).toEqual([[4, 600, 'STORIES', 'Tale']]);
+
+    await start(kit, kit.rain);
+    kit.deps.player.emit(PERIODIC, { currentTime: 4, durationTime: 30 });
+    expect(kit.deps.trackingCalls).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'the second before the last ends the track', currentTime: 9, ended: true },
+    { case: 'the last second alone does not', currentTime: 10, ended: false },
+    { case: 'an earlier second does not', currentTime: 8, ended: false },
+  ])('$case', async ({ currentTime, ended }) => {
+    const kit = setup('web');
+    kit.store.commit('Content/setAudioPreviewDuration', 7);
+    await start(kit, kit.tale);
+    kit.deps.player.emit(PERIODIC, { currentTime, durationTime: 10 });
+    await settle();
+    const c = kit.store.state.Content;
+    expect(kit.store.getters['Content/isAudioActive']('tale')).toBe(!ended);
+    expect(kit.dispatched.includes('Content/handleAfterAudioStop')).toBe(ended);
+    if (ended)
+      expect([c.audioCurrentTime, c.audioDuration, c.isAudioPlaying, c.isShowAudioBox]).toEqual([0, 7, false, false]);
+  });
+
+  it('runs the end chain in order: playing state, stop report, loop logic', async () => {
+    const kit = setup('android');
+    await start(kit, kit.tale);
+    expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.playing);
+    kit.dispatched.length = 0;
+    await end(kit);
+    const chain = ['Content/setContentPlayingState', 'Content/sentStopToGA', 'Content/handleAfterAudioStop'];
+    expect(kit.dispatched.filter((d) => chain.includes(d)).slice(0, 3)).toEqual(chain);
+    expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.stopped);
+  });
+
+  it('ignores payloads without numbers', async () => {
+    const kit = setup('web');
+    await start(kit, kit.tale);
+    kit.deps.player.emit(PERIODIC, { currentTime: 'x' });
+    kit.deps.player.emit(PERIODIC, null);
+    expect(kit.store.getters['Content/isAudioActive']('tale')).toBe(true);
+  });
+});
+
+describe('remote commands', () => {
+  it.each([
+    { isplay: false, playState: PlayState.paused, playing: false, action: 'pause' },
+    { isplay: true, playState: PlayState.playing, playing: true, action: 'play' },
+  ])('isplay $isplay marks the content $playState without calling the component', async (row) => {
+    const kit = setup('ios');
+    await start(kit, kit.tale);
+    if (row.isplay) kit.store.commit('Content/setShowAudioBox', false);
+    clearCalls(kit.deps);
+    kit.deps.player.emit(COMMAND, { isplay: row.isplay });
+    await settle();
+    const c = kit.store.state.Content;
+    expect(statesOf(kit.store, 'tale').contents).toBe(row.playState);
+    expect(c.isAudioPlaying).toBe(row.playing);
+    expect(c.isShowAudioBox).toBe(true);
+    expect(kit.deps.events).toEqual([
+      { eventCategory: 'Tale', eventAction: row.action, eventLabel: 'STORIES', eventValue: 1 },
+    ]);
+    expect(kit.deps.player.calls).toEqual([]);
+    expect(kit.deps.notifications).toEqual([]);
+  });
+});
+
+describe('pause and resume', () => {
+  it('pausing with no active track only stops the notification', async () => {
+    const kit = setup('web');
+    await kit.store.dispatch('Content/pauseContentAudio');
+    expect(kit.deps.notifications).toEqual([{ action: 'stop' }]);
+    expect(kit.deps.player.calls).toEqual([]);
+    expect(kit.deps.events).toEqual([]);
+  });
+
+  it('resuming with no active track changes nothing', async () => {
+    const kit = setup('web');
+    await kit.store.dispatch('Content/unPauseContentAudio');
+    expect(kit.deps.player.calls).toEqual([]);
+    expect(kit.store.state.Content.isAudioPlaying).toBe(false);
+  });
+
+  it('pauses and resumes the active track, the notification stays off after resume', async () => {
+    const kit = setup('web');
+    await start(kit, kit.tale);
+    clearCalls(kit.deps);
+    await kit.store.dispatch('Content/pauseContentAudio');
+    expect(kit.store.state.Content.isAudioPlaying).toBe(false);
+    await kit.store.dispatch('Content/unPauseContentAudio');
+    expect(methods(kit.deps)).toEqual(['pause', 'unpause']);
+    expect(kit.deps.events.map((e) => e.eventAction)).toEqual(['pause', 'play']);
+    expect(kit.deps.notifications).toEqual([{ action: 'stop' }]);
+    expect(kit.store.state.Content.isAudioPlaying).toBe(true);
+  });
+});
+
+describe('seekAudio', () => {
+  it.each([
+    { platform: 'android', fraction: -0.2, seekSec: 0, shown: 0 },
+    { platform: 'android', fraction: 1.5, seekSec: 1, shown: 600 },
+    { platform: 'android', fraction: 0.25, seekSec: 0.25, shown: 150 },
+    { platform: 'android', fraction: Number.NaN, seekSec: 0, shown: 0 },
+    { platform: 'ios', fraction: 0.25, seekSec: 0.25, shown: 42 },
+    { platform: 'web', fraction: 1.5, seekSec: 1, shown: 42 },
+  ] as const)('$platform $fraction → seekSec $seekSec, shown $shown', async (row) => {
+    const kit = setup(row.platform);
+    kit.store.commit('Content/setAudioDisplayDuration', 600);
+    kit.store.commit('Content/setAudioDisplayCurrentTime', 42);
+    await kit.store.dispatch('Content/seekAudio', row.fraction);
+    expect(kit.deps.player.callsOf('seek')).toEqual([{ seekSec: row.seekSec }]);
+    expect(kit.store.state.Content.audioCurrentTime).toBe(row.shown);
+  });
+});
+
+describe('setContentPlayingState', () => {
+  function seeded(platform: 'web' = 'web') {
+    const kit = setup(platform);
+    kit.store.commit('Content/setLastPlayedStory', [{ ...kit.tale, playState: PlayState.stopped }, { ...kit.conte }]);
+    kit.store.commit('Content/setLastPlayedAmbience', [{ ...kit.rain, playState: PlayState.playing }]);
+    seedDownload(kit.store, kit.tale, 'downloaded', { playState: PlayState.stopped });
+    return kit;
+  }
+
+  it('gives the uid the state in all four collections and stops every other record', async () => {
+    const kit = seeded();
+    await expect(
+      kit.store.dispatch('Content/setContentPlayingState', { uid: 'tale', playState: PlayState.paused }),
+    ).resolves.toBe(true);
+    expect(statesOf(kit.store, 'tale')).toEqual({
+      contents: 'paused',
+      lastPlayedStories: 'paused',
+      lastPlayedAmbiences: undefined,
+      downloadContents: 'paused',
+    });
+    expect(statesOf(kit.store, 'rain')).toMatchObject({ contents: 'stopped', lastPlayedAmbiences: 'stopped' });
+    expect(statesOf(kit.store, 'conte')).toMatchObject({ contents: 'stopped', lastPlayedStories: 'stopped' });
+  });
+
+  it('finds a content of another language', async () => {
+    const kit = seeded();
+    await expect(
+      kit.store.dispatch('Content/setContentPlayingState', { uid: 'conte', playState: PlayState.loading }),
+    ).resolves.toBe(true);
+    expect(statesOf(kit.store, 'conte')).toMatchObject({ contents: 'loading', lastPlayedStories: 'loading' });
+  });
+
+  it.each([
+    { case: 'an unknown uid', uid: 'nobody', first: null },
+    { case: 'the state the record already has', uid: 'tale', first: PlayState.playing },
+  ])('changes nothing for $case', async ({ uid, first }) => {
+    const kit = seeded();
+    if (first) await kit.store.dispatch('Content/setContentPlayingState', { uid, playState: first });
+    // A stale state elsewhere shows that the second call wrote nothing at all.
+    kit.store.commit('Content/setLastPlayedAmbience', [{ ...kit.rain, playState: PlayState.paused }]);
+    const before = JSON.stringify(kit.store.state.Content);
+    const result = await kit.store.dispatch('Content/setContentPlayingState', {
+      uid,
+      playState: first ?? PlayState.playing,
+    });
+    expect(result).toBe(false);
+    expect(JSON.stringify(kit.store.state.Content)).toBe(before);
+  });
+
+  it('writes each collection at most once per change, and not at all when it is unchanged', async () => {
+    const kit = seeded();
+    await kit.store.dispatch('Content/setAllContentPlayingStateToStop');
+    const writes: string[] = [];
+    kit.store.subscribe((m) => writes.push(m.type));
+    await kit.store.dispatch('Content/setContentPlayingState', { uid: 'rain', playState: PlayState.playing });
+    expect(writes.sort()).toEqual(['Content/setContents', 'Content/setLastPlayedAmbience']);
+    writes.length = 0;
+    await kit.store.dispatch('Content/setAllContentPlayingStateToStop');
+    await kit.store.dispatch('Content/setAllContentPlayingStateToStop');
+    expect(writes.sort()).toEqual(['Content/setContents', 'Content/setLastPlayedAmbience']);
+  });
+});
+
+describe('clearAudio and clearContent', () => {
+  it('clearAudio forgets the track and the guide track without telling the component', async () => {
+    const kit = setup('android');
+    await start(kit, kit.tale);
+    await kit.store.dispatch('Audio/playGetStartAudio');
+    clearCalls(kit.deps);
+    await kit.store.dispatch('Content/clearAudio');
+    const c = kit.store.state.Content;
+    expect([c.activeContent, c.audio, c.isAudioPlaying, c.isShowAudioBox, c.audioCurrentTime, c.audioDuration]).toEqual(
+      [{}, {}, false, false, 0, 0],
+    );
+    expect(kit.store.state.Audio).toMatchObject({ getStartedAudio: {}, isGetStartedAudioPlaying: false });
+    expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.stopped);
+    expect(kit.deps.player.calls).toEqual([]);
+  });
+
+  it('clearContent pauses a playing track and resets the preview and the offline bundle track', async () => {
+    const kit = setup('web');
+    kit.store.commit('Content/setbundleTrackOffline', 'file:///d/bundle.mp3');
+    kit.store.commit('Content/setAudioPreviewDuration', 12);
+    await start(kit, kit.tale);
+    clearCalls(kit.deps);
+    await kit.store.dispatch('Content/clearContent');
+    const c = kit.store.state.Content;
+    expect(methods(kit.deps)).toEqual(['pause']);
+    expect([c.bundleTrackOffline, c.audioPreview, c.audioPreviewDuration, c.isShowAudioBox, c.audio]).toEqual([
+      null,
+      {},
+      0,
+      false,
+      {},
+    ]);
+  });
+});
+
+describe('initializeAudio', () => {
+  it('prepares the streaming address, also of a downloaded content', async () => {
+    const kit = setup('android');
+    seedDownload(kit.store, kit.tale, 'downloaded');
+    kit.deps.locations.entries.set('tale', 'file:///d/tale.mp3');
+    await kit.store.dispatch('Content/initializeAudio', { content: kit.tale, loop: true });
+    expect(kit.deps.player.callsOf('initialize')).toEqual([{ url: kit.tale.audio, loop: false }]);
+    expect(kit.deps.toasts).toEqual([]);
+  });
+
+  it('shows the toast when the component cannot be called, and completes', async () => {
+    const kit = setup('android');
+    kit.deps.player.failWith('initialize', new Error('not implemented'));
+    await expect(kit.store.dispatch('Content/initializeAudio', { content: kit.tale })).resolves.toBeUndefined();
+    expect(kit.deps.toasts).toEqual([
+      { message: INITIALIZE_FAILED_TEXT, icon: 'download', duration: 5000, position: 'middle' },
+    ]);
+    expect(INITIALIZE_FAILED_TEXT).toBe('Err for Api Downloadtrack');
+  });
+});
+
+describe('getters', () => {
+  it.each(PLATFORMS)('%s: isAudioActive and isAudioPlaying follow the track and the play state', async (platform) => {
+    const kit = setup(platform);
+    const g = () => [
+      kit.store.getters['Content/isAudioActive']('tale'),
+      kit.store.getters['Content/isAudioPlaying']('tale'),
+    ];
+    expect(g()).toEqual([false, false]);
+    await start(kit, kit.tale);
+    expect(g()).toEqual([true, true]);
+    await kit.store.dispatch('Content/pauseContentAudio');
+    expect(g()).toEqual([true, false]);
+    expect(kit.store.getters['Content/isAudioActive']('rain')).toBe(false);
+  });
+});
