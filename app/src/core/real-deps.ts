@@ -8,6 +8,8 @@ import { DownPlayPlugin } from '../playback/down-play';
 import { storage } from '../downloads/location-store';
 import { translate } from '../localisation/i18n';
 import { showToast } from '../screens/shared/ui/overlays';
+import { createForegroundNotification } from '../playback/notification';
+import { createMediaFactory } from '../playback/media';
 
 export interface RealDepsOptions {
   config: AppConfig;
@@ -16,12 +18,6 @@ export interface RealDepsOptions {
   media?: MediaFactory;
 }
 
-/** A plain platform audio element; enough for the preview probe and the guide track. */
-const browserMedia: MediaFactory = { createAudio: (url) => new Audio(url) };
-
-// Without a notification layer (the web) the foreground notice simply does not exist.
-const noNotification: ForegroundNotification = { start: async () => undefined, stop: async () => undefined };
-
 export function createRealDeps({ config, platform, notification, media }: RealDepsOptions): StoreDeps {
   return {
     client: createContentClient(config, createHttpClient(config.serviceBaseUrl)),
@@ -29,10 +25,10 @@ export function createRealDeps({ config, platform, notification, media }: RealDe
     player: DownPlayPlugin,
     storage,
     platform,
-    notification: notification ?? noNotification,
+    notification: notification ?? createForegroundNotification(),
     t: translate,
     ui: { toast: showToast },
-    media: media ?? browserMedia,
+    media: media ?? createMediaFactory(),
     config,
   };
 }
