@@ -1,17 +1,23 @@
 // The app's five settings. Build-time overrides come from APP_* variables (see README); otherwise the local service.
 import type { AppConfig } from './store/deps';
 
-/** On the web the service is the origin that served the app; in a device web view it is the configured host. */
-function defaultServiceBase(): string {
-  const loc = typeof window !== 'undefined' ? window.location : undefined;
-  if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:') && loc.hostname !== 'localhost') {
+/**
+ * On the web the service is the origin that served the app. A device web view serves the app itself from
+ * capacitor://localhost (iOS) or https://localhost (Android, no port), so there it is the configured host.
+ */
+function defaultServiceBase(loc: Pick<Location, 'protocol' | 'hostname' | 'port' | 'origin'> | undefined): string {
+  const deviceShell = loc?.hostname === 'localhost' && loc.port === '';
+  if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:') && !deviceShell) {
     return `${loc.origin}/api/`;
   }
   return 'http://127.0.0.1:8080/api/';
 }
 
-export function loadConfig(env: Partial<ImportMetaEnv> = import.meta.env): AppConfig {
-  const serviceBaseUrl = env.APP_SERVICE_BASE_URL || defaultServiceBase();
+export function loadConfig(
+  env: Partial<ImportMetaEnv> = import.meta.env,
+  location: Pick<Location, 'protocol' | 'hostname' | 'port' | 'origin'> | undefined = globalThis.location,
+): AppConfig {
+  const serviceBaseUrl = env.APP_SERVICE_BASE_URL || defaultServiceBase(location);
   const origin = new URL(serviceBaseUrl).origin;
   return {
     serviceBaseUrl,
