@@ -49,7 +49,8 @@ describe('Content/getContents', () => {
     const { store, getContent, getTags } = setup();
     seed(store);
     await store.dispatch('Content/getContents');
-    expect(store.state.Content.contents).toEqual(fresh);
+    // The records come back marked stopped; nothing else differs from the answer.
+    expect(store.state.Content.contents).toMatchObject(fresh);
     expect(store.state.Content.tags).toEqual(freshTags);
     expect(getContent).toHaveBeenCalledWith({ token: 'tok', deviceId: 'dev-1' });
     expect(getTags).toHaveBeenCalledWith({ token: 'tok', deviceId: 'dev-1' });
@@ -76,7 +77,7 @@ describe('Content/getContents', () => {
     const { store } = setup({ tags: () => Promise.reject(new Error('GET failed: network error')) });
     seed(store);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await store.dispatch('Content/getContents');
+    await store.dispatch('Content/getContents', false);
     warn.mockRestore();
     expect(store.state.Content.contents).toEqual(fresh);
     expect(store.state.Content.tags).toEqual(oldTags);
@@ -95,11 +96,48 @@ describe('Content/getContents', () => {
     expect(store.state.Content.downloadContents.map((r) => r.playState)).toEqual(['paused']);
   });
 
+  it('refreshes the recently played entries and download records from the new catalogue', async () => {
+    const { store } = setup(
+      {},
+      {
+        lastPlayedStories: [{ ...enStory, name: 'Old title', playTimestamp: '1700000000000' }],
+        downloadContents: [
+          download({ ...enAmbience, name: 'Old title', category: 'ambiences' }, { downloadStatus: 'downloaded' }),
+        ],
+      },
+    );
+    await store.dispatch('Content/getContents');
+    expect(store.state.Content.lastPlayedStories).toMatchObject([
+      { name: enStory.name, playTimestamp: '1700000000000' },
+    ]);
+    expect(store.state.Content.downloadContents).toMatchObject([
+      { name: enAmbience.name, downloadStatus: 'downloaded' },
+    ]);
+  });
+
+  it('by default marks every record of the catalogue, recently played and downloads stopped', async () => {
+    const playing = catalogue({ stories: { 'en-gb': [{ ...enStory, playState: 'playing' }] } });
+    const { store } = setup(
+      { contents: async () => ({ data: playing }) },
+      {
+        lastPlayedStories: [{ ...enStory, playState: 'playing', playTimestamp: '1' }],
+        downloadContents: [download({ ...enAmbience, playState: 'paused' }, { downloadStatus: 'downloaded' })],
+      },
+    );
+    await store.dispatch('Content/getContents');
+    const states = [
+      ...(store.getters['Content/allStoriesAllLang'] as { playState?: string }[]),
+      ...store.state.Content.lastPlayedStories,
+      ...store.state.Content.downloadContents,
+    ].map((r) => r.playState);
+    expect(states).toEqual(['stopped', 'stopped', 'stopped']);
+  });
+
   it('the answer that arrives last wins when two loads overlap', async () => {
     const answers: ((v: { data: CatalogueGroup[] }) => void)[] = [];
     const { store } = setup({ contents: () => new Promise((resolve) => answers.push(resolve)) });
-    const first = store.dispatch('Content/getContents');
-    const second = store.dispatch('Content/getContents');
+    const first = store.dispatch('Content/getContents', false);
+    const second = store.dispatch('Content/getContents', false);
     const later = catalogue({ stories: { 'en-gb': [story({ uid: 'later' })] } });
     answers[1]?.({ data: fresh });
     answers[0]?.({ data: later });

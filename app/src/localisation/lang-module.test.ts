@@ -49,7 +49,7 @@ describe('Lang/changeLang', () => {
     await store.dispatch('Lang/changeLang', 'fr');
     expect(store.state.Lang).toMatchObject({ lang: 'fr', langSelected: true });
     expect(store.getters['Lang/contentLang']).toBe('fr-fr');
-    expect(store.state.Content.contents).toEqual(after);
+    expect(store.state.Content.contents).toMatchObject(after);
     expect(atSetLang).toEqual([['done']]);
     expect(deps.player.callsOf('stopalldownload')).toHaveLength(1);
   });
