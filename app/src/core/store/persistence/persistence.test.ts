@@ -3,7 +3,7 @@ import { createAppStore, type AppStore } from '../index';
 import { createFakeDeps } from '../../../testing/fake-deps';
 import { catalogue, download, story } from '../../../testing/builders';
 import { createIndexedDbBackend, createMemoryBackend, type PersistenceBackend } from './backend';
-import { createPersistence, type Persistence } from './persistence';
+import { createPersistence, flushOnHide, type Persistence } from './persistence';
 import type { SecretStore } from './secret-store';
 import type { RootState } from '../types';
 
@@ -165,5 +165,18 @@ describe('secure token storage', () => {
     const second = await boot(backend, { secrets, secretKeys: ['Auth.token'] });
     open.push(second.persistence);
     expect(second.store.state.Auth.token).toBe('fresh');
+  });
+});
+
+describe('flushOnHide', () => {
+  it('writes pending changes when the app pauses, without waiting for the coalescing delay', async () => {
+    const backend = createMemoryBackend();
+    const { store, persistence } = await boot(backend, { delayMs: 60_000 });
+    open.push(persistence);
+    let pause: () => void = () => undefined;
+    flushOnHide(persistence, { addListener: (_event, cb) => void (pause = cb) });
+    store.commit('App/setVersion', '1.8.0');
+    pause();
+    await vi.waitFor(() => expect(backend.entries.get('App.version')).toBe('"1.8.0"'));
   });
 });
