@@ -98,6 +98,12 @@ describe('credits', () => {
     ).toEqual(['A', 'N', 'C', 'T']);
   });
 
+  it('a credit without a value is left out', () => {
+    expect(credits(story({ author: '', narrator: 'N', composer: '  ' }), 'story')).toEqual([
+      { label: 'content.narrator', value: 'N' },
+    ]);
+  });
+
   it('an ambience names its author alone', () => {
     expect(credits(ambience({ author: 'A', narrator: 'N', composer: 'C' }), 'ambience')).toEqual([
       { label: 'content.author', value: 'A' },

@@ -71,13 +71,17 @@ export interface Credit {
   value: string;
 }
 
-/** Labels and values below the title: an ambience names its author alone; a story adds narrator, then composer and translator when present. */
+/**
+ * Labels and values below the title: an ambience names its author alone; a story its author and narrator, then
+ * composer and translator. A credit without a value is left out rather than shown as a bare label.
+ */
 export function credits(content: ContentRecord, kind: 'story' | 'ambience'): Credit[] {
-  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
-  const list: Credit[] = [{ label: 'content.author', value: text(content.author) }];
-  if (kind === 'ambience') return list;
-  list.push({ label: 'content.narrator', value: text(content.narrator) });
-  if (text(content.composer).trim()) list.push({ label: 'content.composer', value: text(content.composer) });
-  if (text(content.translator).trim()) list.push({ label: 'content.translator', value: text(content.translator) });
-  return list;
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v));
+  const labels: Credit['label'][] =
+    kind === 'ambience'
+      ? ['content.author']
+      : ['content.author', 'content.narrator', 'content.composer', 'content.translator'];
+  return labels
+    .map((label) => ({ label, value: text(content[label.slice('content.'.length)]) }))
+    .filter((c) => c.value !== '');
 }
