@@ -1,0 +1,358 @@
+import { describe, expect, it } from 'vitest';
+import { BUNDLE_TRACK_KEY, PlayState } from '../core/constants';
+import { story } from '../testing/builders';
+import {
+  clearCalls,
+  end,
+  LOCATION,
+  methods,
+  plays,
+  settle,
+  setup,
+  start,
+  statesOf,
+  type PlatformName,
+} from './playback-test-kit';
+
+type Kind = 'story' | 'ambience';
+
+interface Row {
+  case: string;
+  platform: PlatformName;
+  kind: Kind;
+  looping: boolean;
+  startLoop?: boolean;
+  calls: string[];
+  play?: { loop: boolean; category: string; bundle?: boolean };
+  notificationStopped: boolean;
+  bundle: boolean;
+  active: boolean;
+  activeLoop?: boolean;
+  playState?: string;
+}
+
+const rows: Row[] = [
+  {
+    case: 'ambience, loop on, start loop differs',
+    platform: 'android',
+    kind: 'ambience',
+    looping: true,
+    startLoop: false,
+    calls: ['stop', 'play'],
+    play: { loop: true, category: 'AMBIENCES' },
+    notificationStopped: false,
+    bundle: false,
+    active: true,
+    activeLoop: true,
+    playState: PlayState.playing,
+  },
+  {
+    case: 'ambience, loop on, start loop the same',
+    platform: 'android',
+    kind: 'ambience',
+    looping: true,
+    startLoop: true,
+    calls: [],
+    notificationStopped: false,
+    bundle: false,
+    active: true,
+    activeLoop: true,
+  },
+  ...(['ios', 'web'] as const).map((platform): Row => ({
+    case: 'ambience, loop on',
+    platform,
+    kind: 'ambience',
+    looping: true,
+    startLoop: true,
+    calls: ['play'],
+    play: { loop: false, category: 'AMBIENCES' },
+    notificationStopped: false,
+    bundle: false,
+    active: true,
+    playState: PlayState.stopped,
+  })),
+  {
+    case: 'ambience, loop off',
+    platform: 'android',
+    kind: 'ambience',
+    looping: false,
+    calls: ['stop'],
+    notificationStopped: true,
+    bundle: false,
+    active: false,
+  },
+  ...(['ios', 'web'] as const).map((platform): Row => ({
+    case: 'ambience, loop off',
+    platform,
+    kind: 'ambience',
+    looping: false,
+    calls: [],
+    notificationStopped: false,
+    bundle: false,
+    active: false,
+  })),
+  {
+    case: 'story, loop on',
+    platform: 'android',
+    kind: 'story',
+    looping: true,
+    calls: ['stop', 'play'],
+    play: { loop: true, category: 'STORY_LOOP', bundle: true },
+    notificationStopped: false,
+    bundle: true,
+    active: false,
+  },
+  ...(['ios', 'web'] as const).map((platform): Row => ({
+    case: 'story, loop on',
+    platform,
+    kind: 'story',
+    looping: true,
+    calls: ['play'],
+    play: { loop: true, category: 'STORIES', bundle: true },
+    notificationStopped: false,
+    bundle: true,
+    active: false,
+  })),
+  {
+    case: 'story, loop off',
+    platform: 'android',
+    kind: 'story',
+    looping: false,
+    calls: ['stop'],
+    notificationStopped: true,
+    bundle: false,
+    active: false,
+  },
+  ...(['ios', 'web'] as const).map((platform): Row => ({
+    case: 'story, loop off',
+    platform,
+    kind: 'story',
+    looping: false,
+    calls: [],
+    notificationStopped: true,
+    bundle: false,
+    active: false,
+  })),
+];
+
+describe('handleAfterAudioStop after the end of a track', () => {
+  it.each(rows)('$platform: $case', async (row) => {
+    const kit = setup(row.platform);
+    const content = row.kind === 'story' ? kit.tale : kit.rain;
+    kit.store.commit('Content/setAudioIsLooping', row.looping);
+    kit.store.commit('Content/setAudioPreviewDuration', 5);
+    await start(kit, content, row.startLoop ?? false);
+    clearCalls(kit.deps);
+    await end(kit);
+
+    const c = kit.store.state.Content;
+    expect(methods(kit.deps)).toEqual(row.calls);
+    if (row.play) {
+      const url = row.play.bundle ? content.audioLoop : content.audio;
+      expect(plays(kit.deps)).toEqual([{ url, loop: row.play.loop, category: row.play.category }]);
+    }
+    expect(kit.deps.notifications).toEqual(row.notificationStopped ? [{ action: 'stop' }] : []);
+    expect(c.isBundleTrackPlaying).toBe(row.bundle);
+    expect(c.activeContent).toMatchObject({ uid: content.uid });
+    expect([c.audioCurrentTime, c.audioDuration]).toEqual([0, 5]);
+    expect(kit.store.getters['Content/isAudioActive'](content.uid)).toBe(row.active);
+    if (row.active) expect([c.isAudioPlaying, c.isShowAudioBox]).toEqual([true, true]);
+    if (row.bundle) expect([c.isAudioPlaying, c.isShowAudioBox]).toEqual([false, true]);
+    if (row.activeLoop !== undefined) expect(c.activeLoop).toBe(row.activeLoop);
+    if (row.playState) expect(statesOf(kit.store, String(content.uid)).contents).toBe(row.playState);
+  });
+
+  it.each(['android', 'web'] as const)('%s: a content of any other type gets nothing more', async (platform) => {
+    const kit = setup(platform);
+    kit.store.commit('Content/setAudioIsLooping', true);
+    const info = story({ uid: 'info', category: 'SETTINGS' });
+    await kit.store.dispatch('Content/handleAfterAudioStop', { content: info, type: 'settings', audioSource: 'x' });
+    expect(kit.deps.player.calls).toEqual([]);
+    expect(kit.deps.notifications).toEqual([]);
+    expect(kit.store.state.Content.activeContent).toMatchObject({ uid: 'info' });
+  });
+
+  it('compares the type without regard to case', async () => {
+    const kit = setup('web');
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await kit.store.dispatch('Content/handleAfterAudioStop', {
+      content: kit.rain,
+      type: 'ambiences',
+      audioSource: kit.rain.audio,
+    });
+    expect(plays(kit.deps)).toEqual([{ url: kit.rain.audio, loop: false, category: 'AMBIENCES' }]);
+  });
+});
+
+describe('repetition', () => {
+  it.each([
+    { platform: 'android', playsPerEnd: [0, 0] },
+    { platform: 'ios', playsPerEnd: [1, 1] },
+  ] as const)('$platform: a bundle track repeats by the component or by playing it again', async (row) => {
+    const kit = setup(row.platform);
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit.tale);
+    await end(kit);
+    const counts: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      clearCalls(kit.deps);
+      await end(kit, 60);
+      counts.push(plays(kit.deps).length);
+      // The story's handler follows the bundle track and keeps ending it.
+      expect(kit.store.state.Content.activeContent).toMatchObject({ uid: 'tale' });
+    }
+    expect(counts).toEqual(row.playsPerEnd);
+  });
+
+  it('android: an ambience restarted with the loop is left to the component at its next end', async () => {
+    const kit = setup('android');
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit.rain, false);
+    await end(kit);
+    expect(kit.store.state.Content.activeLoop).toBe(true);
+    clearCalls(kit.deps);
+    await end(kit);
+    expect(kit.deps.player.calls).toEqual([]);
+    expect(kit.store.getters['Content/isAudioPlaying']('rain')).toBe(true);
+  });
+
+  it('an ambience whose flag went off during the cycle stops at its end', async () => {
+    const kit = setup('android');
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit.rain, true);
+    await end(kit);
+    kit.store.commit('Content/setAudioIsLooping', false);
+    clearCalls(kit.deps);
+    await end(kit);
+    expect(methods(kit.deps)).toEqual(['stop']);
+    expect(kit.deps.notifications).toEqual([{ action: 'stop' }]);
+    expect(kit.store.state.Content.isShowAudioBox).toBe(false);
+  });
+});
+
+describe('playBundleTrack', () => {
+  it.each([
+    { platform: 'android', category: 'STORY_LOOP' },
+    { platform: 'ios', category: 'STORIES' },
+  ] as const)('$platform: plays the stored offline bundle track when there is one', async ({ platform, category }) => {
+    const kit = setup(platform);
+    kit.store.commit('Content/setbundleTrackOffline', 'file:///d/bundle.mp3');
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit.tale);
+    clearCalls(kit.deps);
+    await end(kit);
+    expect(plays(kit.deps)).toEqual([{ url: 'file:///d/bundle.mp3', loop: true, category }]);
+  });
+
+  it.each(['android', 'web'] as const)(
+    '%s: a story without a bundle track stops as with the loop off, handing over no address',
+    async (platform) => {
+      const kit = setup(platform);
+      const bare = { ...kit.tale, audioLoop: undefined };
+      kit.store.commit('Content/setAudioIsLooping', true);
+      await start(kit, bare);
+      clearCalls(kit.deps);
+      await end(kit);
+      expect(plays(kit.deps)).toEqual([]);
+      expect(kit.deps.notifications).toEqual([{ action: 'stop' }]);
+      const c = kit.store.state.Content;
+      expect([c.isBundleTrackPlaying, c.isShowAudioBox, c.isAudioLooping]).toEqual([false, false, true]);
+      expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('[loops][bundle]'), 'tale');
+    },
+  );
+});
+
+describe('the loop flag', () => {
+  it('switched off during a bundle track pauses it at once; on again resumes nothing', async () => {
+    const kit = setup('android');
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit.tale);
+    await end(kit);
+    clearCalls(kit.deps);
+    await kit.store.dispatch('Content/setAudioLooping', false);
+    expect(methods(kit.deps)).toEqual(['pause']);
+    await kit.store.dispatch('Content/setAudioLooping', true);
+    expect(methods(kit.deps)).toEqual(['pause']);
+    expect(kit.store.state.Content.isBundleTrackPlaying).toBe(true);
+  });
+
+  it('switched off with no bundle track leaves the component alone', async () => {
+    const kit = setup('android');
+    await start(kit, kit.tale, true);
+    clearCalls(kit.deps);
+    await kit.store.dispatch('Content/setAudioLooping', false);
+    expect(kit.deps.player.calls).toEqual([]);
+  });
+
+  it('a new start ends the bundle track state', async () => {
+    const kit = setup('web');
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit.tale);
+    await end(kit);
+    await start(kit, kit.rain);
+    expect(kit.store.state.Content.isBundleTrackPlaying).toBe(false);
+  });
+});
+
+describe('downloadBundleTrack', () => {
+  const finish = async (kit: ReturnType<typeof setup>, uid: string) => {
+    kit.deps.player.emit(LOCATION, { uid, destinationURL: `file:///d/${uid}.mp3` });
+    await settle();
+  };
+
+  it('the first finished download fetches the bundle track once; later ones fetch nothing', async () => {
+    const kit = setup('android');
+    const other = story({ uid: 'other', audioLoop: '/media/audio/other-loop.mp3' });
+    await kit.store.dispatch('Content/downloadContent', { category: 'stories', content: kit.tale });
+    await kit.store.dispatch('Content/downloadContent', { category: 'stories', content: other });
+    await finish(kit, 'tale');
+    await finish(kit, 'other');
+    const bundleFetches = () =>
+      kit.deps.player.callsOf('download').filter((d) => (d as { uid: string }).uid === 'bundleTrack');
+    expect(bundleFetches()).toEqual([{ url: kit.tale.audioLoop, uid: BUNDLE_TRACK_KEY }]);
+
+    await finish(kit, BUNDLE_TRACK_KEY);
+    expect(kit.store.state.Content.bundleTrackOffline).toBe('file:///d/bundleTrack.mp3');
+    expect(kit.deps.locations.entries.get(BUNDLE_TRACK_KEY)).toBe('file:///d/bundleTrack.mp3');
+
+    const third = story({ uid: 'third' });
+    await kit.store.dispatch('Content/downloadContent', { category: 'stories', content: third });
+    await finish(kit, 'third');
+    expect(bundleFetches()).toHaveLength(1);
+  });
+
+  it('after all downloads are deleted, a story end streams its audioLoop and the next download fetches again', async () => {
+    const kit = setup('ios');
+    await kit.store.dispatch('Content/downloadContent', { category: 'stories', content: kit.tale });
+    await finish(kit, 'tale');
+    await finish(kit, BUNDLE_TRACK_KEY);
+    await kit.store.dispatch('Content/removeDownloadContents');
+    expect(kit.store.state.Content.bundleTrackOffline).toBeNull();
+
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit.tale);
+    clearCalls(kit.deps);
+    await end(kit);
+    expect(plays(kit.deps)).toEqual([{ url: kit.tale.audioLoop, loop: true, category: 'STORIES' }]);
+
+    await kit.store.dispatch('Content/downloadContent', { category: 'stories', content: kit.tale });
+    await finish(kit, 'tale');
+    expect(kit.deps.player.callsOf('download')).toContainEqual({ url: kit.tale.audioLoop, uid: BUNDLE_TRACK_KEY });
+  });
+
+  it('fetches nothing for a content without a bundle track address', async () => {
+    const kit = setup('web');
+    await kit.store.dispatch('Content/downloadBundleTrack', { content: kit.rain });
+    expect(kit.deps.player.callsOf('download')).toEqual([]);
+  });
+
+  it('a transfer that could not start is tried again by the next request', async () => {
+    const kit = setup('web');
+    kit.deps.player.failWith('download', new Error('offline'));
+    await kit.store.dispatch('Content/downloadBundleTrack', { content: kit.tale });
+    await settle();
+    kit.deps.player.failWith('download', null);
+    await kit.store.dispatch('Content/downloadBundleTrack', { content: kit.tale });
+    expect(kit.deps.player.callsOf('download')).toHaveLength(2);
+  });
+});
