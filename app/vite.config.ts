@@ -57,6 +57,13 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      // The harness page drives the web DownPlayPlugin in journeys and the download benchmark.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        'down-play-harness': fileURLToPath(new URL('./harness/down-play.html', import.meta.url)),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
