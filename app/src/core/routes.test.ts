@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type RouteComponent } from 'vue-router';
 import { createAppRouter, isRouteName, navigate, RouteName } from './routes';
 
@@ -90,5 +90,16 @@ describe('navigate', () => {
     await router.push('/support');
     history.go(-1);
     expect(history.location).toBe('/support');
+  });
+
+  it('stays on the current screen and says why when a screen cannot be fetched', async () => {
+    const router = createAppRouter(createMemoryHistory());
+    await router.replace('/home');
+    router.addRoute({ path: '/broken', component: () => Promise.reject(new Error('offline')) });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(navigate(router, '/broken')).rejects.toThrow('offline');
+    expect(warn).toHaveBeenCalledWith('[routes][navigate] could not open', '/broken', 'offline');
+    warn.mockRestore();
+    expect(router.currentRoute.value.name).toBe('home');
   });
 });

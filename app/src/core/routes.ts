@@ -110,6 +110,10 @@ export const routes: RouteRecordRaw[] = [
 export function createAppRouter(history: RouterHistory = createWebHistory()): Router {
   const router = createRouter({ history, routes });
   router.push = router.replace;
+  // A screen's code that cannot be fetched leaves the current screen in place; say why in the console.
+  router.onError((error: unknown, to) => {
+    console.warn('[routes][navigate] could not open', to.path, error instanceof Error ? error.message : error);
+  });
   return router;
 }
 
