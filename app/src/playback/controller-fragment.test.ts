@@ -342,6 +342,18 @@ describe('clearAudio and clearContent', () => {
       {},
     ]);
   });
+  it('clearContent also pauses a bundle track, which has no active track', async () => {
+    const kit = setup('ios');
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit.tale);
+    await end(kit);
+    expect(kit.store.state.Content.isBundleTrackPlaying).toBe(true);
+    clearCalls(kit.deps);
+    await kit.store.dispatch('Content/clearContent');
+    expect(methods(kit.deps)).toEqual(['pause']);
+    expect(kit.deps.notifications).toEqual([{ action: 'stop' }]);
+    expect(kit.store.state.Content.isBundleTrackPlaying).toBe(false);
+  });
 });
 
 describe('initializeAudio', () => {

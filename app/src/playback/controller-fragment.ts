@@ -242,6 +242,12 @@ export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState,
 
       async clearContent({ state, commit, dispatch }) {
         if (state.isAudioPlaying) await dispatch('pauseContentAudio');
+        // A bundle track has no active track to pause, yet it would play on with no control left to stop it.
+        if (state.isBundleTrackPlaying) {
+          commit('setPlayBundleTrack', false);
+          await deps.player.pause().catch(warn('pause'));
+          await dispatch('clearNotificationStick');
+        }
         commit('setbundleTrackOffline', null);
         commit('setAudioPreview', {});
         commit('setShowAudioBox', false);
