@@ -11,7 +11,7 @@ const MARKER = '.demo-media-v1';
 function writeAtomically(file: string, body: string | Buffer): void {
   mkdirSync(dirname(file), { recursive: true });
   // A start killed halfway must not leave a truncated file that later passes for a finished one.
-  const partial = `${file}.partial`;
+  const partial = `${file}.${process.pid}.partial`;
   writeFileSync(partial, body);
   renameSync(partial, file);
 }
