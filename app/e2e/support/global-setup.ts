@@ -1,7 +1,7 @@
 // Once per e2e run: build the app into a private folder, generate the demo media, start the shared service.
 import type { TestProject } from 'vitest/node';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDemoMedia } from '../../../server/src/demo/media';
@@ -10,6 +10,8 @@ import { startService } from './service';
 const root = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 
 export default async function setup(project: TestProject) {
+  // A fresh clone has no scratch folder yet.
+  mkdirSync(join(root, '.tmp'), { recursive: true });
   // A private build: other runs (or a developer's npm start) may be using dist/app at the same time.
   const appDir = process.env.E2E_APP_DIR ?? mkdtempSync(join(root, '.tmp', 'e2e-app-'));
   if (!process.env.E2E_APP_DIR) {
