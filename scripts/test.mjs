@@ -1,5 +1,6 @@
 // The whole test run: lint, type check, unit and store tests, build, end-to-end journeys.
 import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './ensure-chromium.mjs';
 
 const run = (cmd, args) => {
   console.log(`\n> ${cmd} ${args.join(' ')}`);
@@ -11,4 +12,5 @@ run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '.']);
 run('npm', ['run', 'typecheck']);
 run('npx', ['vitest', 'run']);
+ensureChromium();
 run('node', ['scripts/e2e.mjs']);
