@@ -28,8 +28,7 @@ export function ensureChromium() {
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log('\n> apt-get install -y chromium');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const install = () =>
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+    const install = () => spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
     if (install().status !== 0) {
       // A fresh machine may not have its package lists yet.
       spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
