@@ -1,6 +1,6 @@
 // Test and benchmark page: exposes the web DownPlayPlugin and what it raised on `window.downPlayHarness`.
 import { DownPlayPlugin, type DownPlayEventName } from '../src/playback/down-play';
-import { createCacheFileStore, createDefaultFileStore } from '../src/playback/down-play/file-store';
+import { createDefaultFileStore } from '../src/playback/down-play/file-store';
 
 const EVENTS: DownPlayEventName[] = [
   'DownPlayPluginPeriodicTimeEvent',
@@ -26,8 +26,7 @@ const harness = {
   of: (name: DownPlayEventName) => events.filter((e) => e.name === name).map((e) => e.data),
   clear: () => void (events.length = 0),
   /** Keys of every stored download file. */
-  storedKeys: async () =>
-    (await (typeof caches !== 'undefined' ? createCacheFileStore() : createDefaultFileStore())?.keys()) ?? [],
+  storedKeys: async () => (await createDefaultFileStore()?.keys()) ?? [],
   /** Baseline for the benchmark: the same file fetched into memory. Resolves with its size in bytes. */
   fetchIntoMemory: async (url: string) => (await (await fetch(url, { cache: 'no-store' })).arrayBuffer()).byteLength,
   /** Runs the media session's own handler, as the lock screen would. */

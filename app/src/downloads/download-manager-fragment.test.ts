@@ -3,7 +3,7 @@ import { createAppStore, type AppStore } from '../core/store';
 import { BUNDLE_TRACK_KEY, maxSimultaneousDownloads } from '../core/constants';
 import type { ContentRecord, DownloadRecord } from '../core/store/types';
 import { createFakeDeps, type FakeDeps } from '../testing/fake-deps';
-import { ambience, download, story } from '../testing/builders';
+import { ambience, catalogue, download, story } from '../testing/builders';
 import { createIndexedDbLocationStore } from './location-store';
 import { progressOf, startingAudioDuration } from './download-manager-fragment';
 
@@ -419,6 +419,33 @@ describe('usage and lists', () => {
     await store.dispatch('Content/resetDownloadContentState');
     expect(records(store).map((r) => r.uid)).toEqual(['se', 'sf', 'ae']);
     expect(deps.player.callsOf('stopalldownload')).toHaveLength(1);
+  });
+
+  it('refreshes records from the catalogue, keeps the download fields, and leaves a record that left it as it was', async () => {
+    const { store } = setup();
+    const kept = {
+      downloadStatus: 'downloaded' as const,
+      fileSize: 700,
+      downloadProgress: 1,
+      downloadAudioDuration: 95,
+    };
+    const tale = story({ uid: 'tale', name: 'Old title', country: 'fr-fr', category: 'STORIES' });
+    const rain = ambience({ uid: 'rain', name: 'Rain', category: 'AMBIENCES' });
+    const gone = story({ uid: 'gone', name: 'Gone' });
+    seed(store, [download(tale, kept), download(rain, kept), download(gone, kept)]);
+    store.commit(
+      'Content/setContents',
+      catalogue({
+        stories: { 'fr-fr': [{ ...tale, name: 'New title', downloadStatus: 'waiting' } as ContentRecord] },
+        ambiences: { 'en-gb': [{ ...rain, image: '/art/new.svg' }] },
+      }),
+    );
+    await store.dispatch('Content/getDownloaded');
+    expect(records(store)).toEqual([
+      expect.objectContaining({ uid: 'tale', name: 'New title', category: 'STORIES', ...kept }),
+      expect.objectContaining({ uid: 'rain', image: '/art/new.svg', category: 'AMBIENCES', ...kept }),
+      { ...download(gone, kept) },
+    ]);
   });
 
   it('merges given fields into one record as a new record in a new list', async () => {

@@ -346,13 +346,47 @@ describe('downloadBundleTrack', () => {
     expect(kit.deps.player.callsOf('download')).toEqual([]);
   });
 
-  it('a transfer that could not start is tried again by the next request', async () => {
+  it.each([
+    {
+      case: 'could not start',
+      fail: async (kit: ReturnType<typeof setup>) => {
+        kit.deps.player.failWith('download', new Error('offline'));
+        await kit.store.dispatch('Content/downloadBundleTrack', { content: kit.tale });
+        await settle();
+        kit.deps.player.failWith('download', null);
+      },
+    },
+    {
+      case: 'was reported failed',
+      fail: async (kit: ReturnType<typeof setup>) => {
+        await kit.store.dispatch('Content/downloadBundleTrack', { content: kit.tale });
+        kit.deps.player.emit('DownPlayPluginErrorEvent', { uid: BUNDLE_TRACK_KEY, message: 'status 503' });
+        await settle();
+      },
+    },
+  ])('a transfer that $case is tried again by the next request', async ({ fail }) => {
     const kit = setup('web');
-    kit.deps.player.failWith('download', new Error('offline'));
-    await kit.store.dispatch('Content/downloadBundleTrack', { content: kit.tale });
-    await settle();
-    kit.deps.player.failWith('download', null);
+    await fail(kit);
     await kit.store.dispatch('Content/downloadBundleTrack', { content: kit.tale });
     expect(kit.deps.player.callsOf('download')).toHaveLength(2);
+  });
+
+  it('a failure of another transfer does not count as the bundle track', async () => {
+    const kit = setup('web');
+    await kit.store.dispatch('Content/downloadBundleTrack', { content: kit.tale });
+    kit.deps.player.emit('DownPlayPluginErrorEvent', { uid: 'tale', message: 'status 503' });
+    await settle();
+    await kit.store.dispatch('Content/downloadBundleTrack', { content: kit.tale });
+    expect(kit.deps.player.callsOf('download')).toHaveLength(1);
+  });
+
+  it('requests made together fetch it once', async () => {
+    const kit = setup('android');
+    const other = story({ uid: 'other', audioLoop: '/media/audio/other-loop.mp3' });
+    await Promise.all([
+      kit.store.dispatch('Content/downloadBundleTrack', { content: kit.tale }),
+      kit.store.dispatch('Content/downloadBundleTrack', { content: other }),
+    ]);
+    expect(kit.deps.player.callsOf('download')).toEqual([{ url: kit.tale.audioLoop, uid: BUNDLE_TRACK_KEY }]);
   });
 });

@@ -3,7 +3,7 @@ import type { ActionContext } from 'vuex';
 import type { Fragment } from '../core/store/fragment';
 import type { LocationStore, StoreDeps } from '../core/store/deps';
 import type { ContentRecord, ContentState, LoopsState, RootState } from '../core/store/types';
-import type { LocationEvent } from './down-play/definitions';
+import type { DownloadErrorEvent, LocationEvent } from './down-play/definitions';
 import { BUNDLE_TRACK_KEY, ContentCategory, PlayState } from '../core/constants';
 import { upperCategory } from './play-state';
 
@@ -20,8 +20,10 @@ const warn = (tag: string) => (err: unknown) => console.warn(`[loops][${tag}]`, 
 const isAddress = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, ContentState> {
-  let locationListener: Promise<unknown> | null = null;
+  let bundleListeners: Promise<unknown> | null = null;
   // One transfer of the shared track at a time: two would race to store two files under one key.
+  // Cleared by its end and by a reported failure, so a failed transfer does not keep the track from
+  // being fetched again.
   let bundleDownloading = false;
 
   const locations = async (): Promise<LocationStore> => deps.storage((await deps.platform.getInfo()).platform);
@@ -49,6 +51,27 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
       console.warn('[loops][bundle] location not stored', err);
     }
     commit('setbundleTrackOffline', location);
+  }
+
+  function onBundleError(event: Partial<DownloadErrorEvent>) {
+    if (event?.uid !== BUNDLE_TRACK_KEY) return;
+    bundleDownloading = false;
+    console.warn('[loops][bundle] transfer failed', event.message);
+  }
+
+  function listenForBundle(commit: Context['commit']) {
+    bundleListeners ??= Promise.all([
+      deps.player.addListener('DownPlayPluginLocationEvent', (e) => void onBundleLocation(commit, e)),
+      deps.player.addListener('DownPlayPluginErrorEvent', onBundleError),
+    ]).catch((err) => {
+      bundleListeners = null;
+      throw err;
+    });
+    return bundleListeners;
+  }
+
+  function setOffline(state: LoopsState, location: string | null) {
+    state.bundleTrackOffline = isAddress(location) ? location : null;
   }
 
   return {
@@ -133,23 +156,24 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
       /** Fetches the one offline bundle track from the story's `audioLoop`, unless one is stored already. */
       async downloadBundleTrack({ state, commit }, payload: { content: ContentRecord }) {
         if (state.bundleTrackOffline || bundleDownloading) return;
-        const { value } = await (await locations()).getByKey(BUNDLE_TRACK_KEY);
-        if (value !== null) return;
         const url = payload?.content?.audioLoop;
         if (!isAddress(url)) {
           console.warn('[loops][bundle] no bundle track address to fetch', payload?.content?.uid);
           return;
         }
-        if (!locationListener) {
-          locationListener = deps.player
-            .addListener('DownPlayPluginLocationEvent', (e) => void onBundleLocation(commit, e))
-            .catch((err) => {
-              locationListener = null;
-              throw err;
-            });
-        }
-        await locationListener;
+        // Taken before the waits below: downloads finishing together would otherwise all get past the check.
         bundleDownloading = true;
+        try {
+          const { value } = await (await locations()).getByKey(BUNDLE_TRACK_KEY);
+          if (value !== null) {
+            bundleDownloading = false;
+            return;
+          }
+          await listenForBundle(commit);
+        } catch (err) {
+          bundleDownloading = false;
+          throw err;
+        }
         // Not waited for: on some platforms the call settles only when the file is complete.
         void deps.player.download({ url, uid: BUNDLE_TRACK_KEY }).catch((err) => {
           bundleDownloading = false;
@@ -170,13 +194,9 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
         if (!flag && state.isBundleTrackPlaying) void deps.player.pause().catch(warn('pause'));
         state.isAudioLooping = Boolean(flag);
       },
-      setbundleTrackOffline(state, location: string | null) {
-        state.bundleTrackOffline = isAddress(location) ? location : null;
-      },
+      setbundleTrackOffline: setOffline,
       // The download manager's spelling of the same mutation.
-      setBundleTrackOffline(state, location: string | null) {
-        state.bundleTrackOffline = isAddress(location) ? location : null;
-      },
+      setBundleTrackOffline: setOffline,
     },
   };
 }

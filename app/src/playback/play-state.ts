@@ -4,6 +4,8 @@ import type { CatalogueGroup, ContentRecord, Uid } from '../../../common/records
 import { ContentCategory, PlayState } from '../core/constants';
 
 const sameUid = (a: Uid, b: Uid | null) => b !== null && String(a) === String(b);
+// The service may send junk among the records and sections; it carries no playing state and stays as sent.
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** Category of a record or group, upper-cased; "" when absent. */
 export const upperCategory = (category: unknown): string => String(category ?? '').toUpperCase();
@@ -16,6 +18,7 @@ export function withPlayState<T extends ContentRecord>(list: T[], uid: Uid | nul
   if (!Array.isArray(list)) return list;
   let changed = false;
   const next = list.map((record) => {
+    if (!isRecord(record)) return record;
     const target = sameUid(record.uid, uid) ? playState : PlayState.stopped;
     if (record.playState === target) return record;
     changed = true;
@@ -34,6 +37,7 @@ export function treeWithPlayState(tree: CatalogueGroup[], uid: Uid | null, playS
     if (!playable.includes(upperCategory(group?.category)) || !Array.isArray(group.details)) return group;
     let groupChanged = false;
     const details = group.details.map((section) => {
+      if (!isRecord(section)) return section;
       const contents = withPlayState(section.contents, uid, playState);
       if (contents === section.contents) return section;
       groupChanged = true;

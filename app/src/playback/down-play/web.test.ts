@@ -366,7 +366,7 @@ function scriptedFetch(options: { status?: number; length?: (total: number) => n
 }
 
 let dbSeq = 0;
-function downloader(options: { fetch: typeof fetch; fileStore?: FileStore }) {
+function downloader(options: { fetch: typeof fetch; fileStore?: FileStore; segmentBytes?: number }) {
   const fileStore = options.fileStore ?? createIdbFileStore(`down-play-test-${++dbSeq}`);
   const audios: FakeMedia[] = [];
   const plugin = new DownPlayWeb({
@@ -374,6 +374,7 @@ function downloader(options: { fetch: typeof fetch; fileStore?: FileStore }) {
     fileStore,
     mediaSession: null,
     persistStorage: async () => true,
+    segmentBytes: options.segmentBytes,
     createAudio: () => {
       const m = new FakeMedia(5);
       audios.push(m);
@@ -420,6 +421,21 @@ describe('downloads', () => {
     expect(stored?.size).toBe(10000);
   });
 
+  it('stores every byte in order when the file is gathered in several pieces', async () => {
+    const net = scriptedFetch();
+    const d = downloader({ fetch: net.fetch as typeof fetch, segmentBytes: 250 });
+    const url = 'http://media/long.mp3?size=1000';
+    await d.plugin.download({ url, uid: 'long' });
+    await settle();
+    for (let i = 0; i < 10; i++) net.served(url).push(100);
+    net.served(url).end();
+    await settle();
+    const stored = await d.fileStore.read(d.locations[0].destinationURL.slice(LOCATION_PREFIX.length));
+    const bytes = new Uint8Array(await stored!.arrayBuffer());
+    expect(bytes).toEqual(Uint8Array.from({ length: 1000 }, (_, i) => Math.floor(i / 100)));
+    expect(stored!.type).toBe('audio/mpeg');
+  });
+
   it('reports the real size at the end when the length is unknown', async () => {
     const net = scriptedFetch({ length: () => null });
     const d = downloader({ fetch: net.fetch as typeof fetch });
@@ -464,8 +480,7 @@ describe('downloads', () => {
     const inner = createIdbFileStore(`down-play-quota-${++dbSeq}`);
     const full: FileStore = {
       ...inner,
-      async write(_key, body) {
-        await body.pipeTo(new WritableStream());
+      async write() {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       },
     };

@@ -47,6 +47,8 @@ export interface DownPlayWebOptions {
   guideAudioUrl?: string;
   /** Transfers at once; more wait their turn. */
   maxConcurrentDownloads?: number;
+  /** Bytes of a transfer held as chunks before they are folded into a blob. */
+  segmentBytes?: number;
   /** Asks the browser to keep the storage under pressure; called once, before the first download. */
   persistStorage?: () => Promise<unknown>;
   /** The clock of the periodic event; the page's timers by default. */
@@ -58,6 +60,7 @@ export const LOCATION_PREFIX = 'downplay-file:';
 /** Milliseconds between two progress events of one transfer, at least. */
 export const PROGRESS_INTERVAL_MS = 250;
 export const MAX_CONCURRENT_DOWNLOADS = 3;
+const SEGMENT_BYTES = 16 * 1024 * 1024;
 
 const TIME_EVENT = 'DownPlayPluginPeriodicTimeEvent';
 const COMMAND_EVENT = 'DownPlayPluginCommandCenterEvent';
@@ -453,19 +456,38 @@ export class DownPlayWeb extends WebPlugin implements DownPlayPlugin {
       const expected = !encoded && length > 0 ? length : -1;
       let written = 0;
       let lastProgress = -Infinity;
-      const counter = new TransformStream<Uint8Array, Uint8Array>({
-        transform: (chunk, controller) => {
-          written += chunk.byteLength;
-          controller.enqueue(chunk);
-          const now = Date.now();
-          if (!t.cancelled && now - lastProgress >= PROGRESS_INTERVAL_MS) {
-            lastProgress = now;
-            this.progress(t.uid, written, expected > 0 ? Math.max(expected, written) : expected);
-          }
-        },
-      });
-      await store.write(key, res.body.pipeThrough(counter), res.headers.get('content-type') ?? 'audio/mpeg');
+      // Read here rather than through a transform stream: a plain read loop costs far less per chunk.
+      // Chunks are folded into blobs every few megabytes, so the file does not sit in the page's heap.
+      const reader = res.body.getReader();
+      const segmentBytes = this.options.segmentBytes ?? SEGMENT_BYTES;
+      const parts: Blob[] = [];
+      let pending: Uint8Array[] = [];
+      let pendingBytes = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (t.cancelled) {
+          await reader.cancel().catch(() => undefined);
+          return;
+        }
+        written += value.byteLength;
+        pending.push(value);
+        pendingBytes += value.byteLength;
+        if (pendingBytes >= segmentBytes) {
+          parts.push(new Blob(pending as BlobPart[]));
+          pending = [];
+          pendingBytes = 0;
+        }
+        const now = Date.now();
+        if (now - lastProgress >= PROGRESS_INTERVAL_MS) {
+          lastProgress = now;
+          this.progress(t.uid, written, expected > 0 ? Math.max(expected, written) : expected);
+        }
+      }
       if (expected > 0 && written < expected) throw new Error(`incomplete: ${written} of ${expected} bytes`);
+      if (t.cancelled) return;
+      parts.push(new Blob(pending as BlobPart[]));
+      await store.write(key, new Blob(parts, { type: res.headers.get('content-type') ?? 'audio/mpeg' }));
       if (t.cancelled) {
         await store.delete(key).catch(() => undefined);
         return;

@@ -18,11 +18,19 @@ const STORE = 'fields';
  * of many megabytes are fine. Rejects when IndexedDB cannot be opened (some private modes).
  */
 export async function createIndexedDbBackend(name = DB_NAME): Promise<PersistenceBackend> {
-  const db: IDBPDatabase = await openDB(name, 1, {
-    upgrade(upgrading) {
-      upgrading.createObjectStore(STORE);
+  const create = {
+    upgrade(upgrading: IDBPDatabase) {
+      if (!upgrading.objectStoreNames.contains(STORE)) upgrading.createObjectStore(STORE);
     },
-  });
+  };
+  // Whatever version is there: a database left at another version, or damaged so that it lacks the store of
+  // fields, would otherwise fail every read and every write from now on, and nothing would be saved again.
+  let db: IDBPDatabase = await openDB(name, undefined, create);
+  if (!db.objectStoreNames.contains(STORE)) {
+    const version = db.version;
+    db.close();
+    db = await openDB(name, version + 1, create);
+  }
   return {
     async readAll() {
       const tx = db.transaction(STORE, 'readonly');

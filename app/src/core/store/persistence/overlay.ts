@@ -10,6 +10,22 @@ export const LIVE_ONLY_FIELDS: Readonly<Record<string, readonly string[]>> = {
   Audio: ['getStartedAudio'],
 };
 
+/**
+ * Lists whose entries are records. A damaged copy may hold anything in them; an entry that is not a record is
+ * dropped, since every reader of these lists looks into its entries.
+ */
+export const RECORD_LIST_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  Lang: ['langList'],
+  Content: [
+    'contents',
+    'lastPlayedStories',
+    'lastPlayedAmbiences',
+    'ambienceBookmarks',
+    'storyBookmarks',
+    'downloadContents',
+  ],
+};
+
 export function isLiveOnly(module: string, field: string): boolean {
   return LIVE_ONLY_FIELDS[module]?.includes(field) ?? false;
 }
@@ -38,6 +54,13 @@ export function overlayValue(initial: unknown, saved: unknown): unknown {
   return typeof saved === typeof initial ? saved : initial;
 }
 
+/** The restored list without its junk entries; nothing but junk gives the initial list back. */
+function recordsOnly(restored: unknown, initial: unknown): unknown {
+  if (!Array.isArray(restored) || restored === initial) return restored;
+  const kept = restored.filter(isRecord);
+  return kept.length === 0 && restored.length > 0 ? initial : kept;
+}
+
 /**
  * Lays `saved` over `initial` module by module and field by field. Modules and fields the app no longer
  * has are dropped; with a copy, live-only values come back as `{}`. `initial` is not modified.
@@ -51,7 +74,8 @@ export function overlaySavedState(initial: RootState, saved: unknown): RootState
     const copy = isRecord(found) ? found : {};
     const fields: Record<string, unknown> = {};
     for (const [field, value] of Object.entries(base)) {
-      fields[field] = hasCopy && isLiveOnly(module, field) ? {} : overlayValue(value, copy[field]);
+      const restored = hasCopy && isLiveOnly(module, field) ? {} : overlayValue(value, copy[field]);
+      fields[field] = RECORD_LIST_FIELDS[module]?.includes(field) ? recordsOnly(restored, value) : restored;
     }
     out[module] = fields;
   }

@@ -1,0 +1,15 @@
+// Pictures of the screens for the README tour, taken by the journeys only when SCREENSHOTS=1 (npm run screenshots).
+import type { Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+
+const dir = new URL('../../docs/screenshots/', import.meta.url).pathname;
+const enabled = process.env.SCREENSHOTS === '1';
+
+/** Writes docs/screenshots/<name>.png at the phone's CSS size (390 × 844); does nothing on ordinary runs. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!enabled) return;
+  mkdirSync(dir, { recursive: true });
+  // Let the page transition and the card fade-in settle, so the picture shows the screen, not the move.
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: `${dir}${name}.png`, scale: 'css', animations: 'disabled', caret: 'hide' });
+}
