@@ -56,12 +56,14 @@ export interface BuildOptions {
 const ERROR_NAMES: Record<number, string> = {
   400: 'bad_request',
   401: 'unauthorized',
+  403: 'forbidden',
   404: 'not_found',
   405: 'method_not_allowed',
   406: 'not_acceptable',
   413: 'payload_too_large',
   414: 'uri_too_long',
   415: 'unsupported_media_type',
+  416: 'range_not_satisfiable',
   429: 'rate_limited',
   431: 'headers_too_large',
 };
@@ -130,6 +132,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(500).send({ error: 'internal', message: 'The service failed to answer.' });
     }
     const message = error.validation ? `Bad request: ${error.message}` : error.message;
+    // A 416 carries "Content-Range: bytes */size", which a resuming download reads as the file's length.
+    const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
+    if (typeof range === 'string') reply.header('content-range', range);
     return reply.code(status).send({ error: ERROR_NAMES[status] ?? 'bad_request', message });
   });
 

@@ -1,4 +1,4 @@
-// The built app at "/", with index.html for every app path; /api/, /media/ and /collect never fall back.
+// The built app at "/", with index.html for every app path; /api/, /media/, /collect and missing files never fall back.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -14,6 +14,13 @@ const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>App not built</ti
 export function isServicePath(url: string): boolean {
   const path = url.split('?')[0];
   return /^\/(?:api|media|collect)(?:\/|$)/.test(path);
+}
+
+/** A file the browser asks for (a name with an extension, a dotfile, anything under /assets/), not a screen. */
+export function isFilePath(url: string): boolean {
+  const path = url.split('?')[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return last.includes('.') || /^\/assets(?:\/|$)/.test(path);
 }
 
 export async function appShellRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
@@ -37,6 +44,8 @@ export async function appShellRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
     if (isServicePath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ error: 'not_found', message: 'No such route.' });
     }
+    // A missing script or picture answered with the page would be run or decoded as the wrong thing.
+    if (isFilePath(request.url)) return reply.code(404).send({ error: 'not_found', message: 'No such file.' });
     if (appDir) {
       try {
         const html = await readFile(join(appDir, 'index.html'));

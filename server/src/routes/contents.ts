@@ -3,9 +3,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { absoluteRecord, type CachedBody } from '../lib/catalogue-cache.js';
 import { originOf, requireAccount, type Context } from '../lib/context.js';
 
+/** If-None-Match may list several tags, weak ones included, or "*". */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === etag;
+  });
+}
+
 function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedBody) {
   reply.header('etag', cached.etag);
-  if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
+  if (matches(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(cached.body);
 }
 

@@ -5,7 +5,7 @@ import { buildTestApp } from '../helper.js';
 describe('the built app at /', async () => {
   const app = await buildTestApp();
 
-  it.each(['/', '/home', '/story/detail', '/get-started/step/1', '/collection'])(
+  it.each(['/', '/home', '/story/detail', '/get-started/step/1', '/collection', '/home?lang=fr'])(
     'serves index.html for the app path %s',
     async (url) => {
       const res = await app.inject({ url });
@@ -29,6 +29,25 @@ describe('the built app at /', async () => {
       expect(res.headers['content-type']).toContain('application/json');
     },
   );
+
+  it.each([
+    '/assets/nothing.js',
+    '/assets/nothing.css',
+    '/assets/nothing',
+    '/icons/nothing.png',
+    '/nothing.webmanifest',
+    '/favicon.ico',
+    '/.env',
+    '/..%2fservice.db',
+    '/assets/..%2f..%2fpackage.json',
+    '/home/app.js?v=1',
+  ])('answers a missing file %s with 404, not the page', async (url) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await app.inject({ method, url });
+      expect(res.statusCode, `${method} ${url}`).toBe(404);
+      expect(res.headers['content-type']).toContain('application/json');
+    }
+  });
 
   it('answers a JSON 404 to other methods on app paths', async () => {
     const res = await app.inject({ method: 'DELETE', url: '/home' });

@@ -74,6 +74,19 @@ describe('GET /api/contents/{token}/{deviceId}[/cloud]', async () => {
     expect(again.body).toBe('');
   });
 
+  it.each([
+    { case: 'a list holding it', header: (etag: string) => `"other", ${etag}`, status: 304 },
+    { case: 'its weak form', header: (etag: string) => `W/${etag}`, status: 304 },
+    { case: '"*"', header: () => '*', status: 304 },
+    { case: 'another tag', header: () => '"other"', status: 200 },
+  ])('answers If-None-Match with $case by $status', async ({ header, status }) => {
+    const again = await app.inject({
+      url: `/api/contents/${token}/dev/cloud`,
+      headers: { 'if-none-match': header(res.headers.etag as string) },
+    });
+    expect(again.statusCode).toBe(status);
+  });
+
   it.each(['en-gb', 'fr-fr'])('holds at least 8 stories and 6 ambiences in %s', (country) => {
     expect(sectionOf(data, 'STORIES', country).length).toBeGreaterThanOrEqual(8);
     expect(sectionOf(data, 'AMBIENCES', country).length).toBeGreaterThanOrEqual(6);

@@ -31,9 +31,25 @@ describe('GET /media/…', async () => {
     expect(res.rawPayload.equals(AUDIO_BYTES.subarray(start, end + 1))).toBe(true);
   });
 
-  it('answers 416 for a range beyond the end', async () => {
-    const res = await app.inject({ url: '/media/audio/test.mp3', headers: { range: 'bytes=20000-' } });
-    expect(res.statusCode).toBe(416);
+  it.each(['bytes=20000-', `bytes=${AUDIO_BYTES.length}-`])(
+    'answers %s with 416 and the length in Content-Range',
+    async (range) => {
+      const res = await app.inject({ url: '/media/audio/test.mp3', headers: { range } });
+      expect(res.statusCode).toBe(416);
+      expect(res.headers['content-range']).toBe(`bytes */${AUDIO_BYTES.length}`);
+      expect(res.json()).toMatchObject({ error: 'range_not_satisfiable' });
+    },
+  );
+
+  it('answers HEAD with the length and ranges but no body', async () => {
+    const whole = await app.inject({ method: 'HEAD', url: '/media/audio/test.mp3' });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['content-length']).toBe(String(AUDIO_BYTES.length));
+    expect(whole.headers['content-type']).toBe('audio/mpeg');
+    expect(whole.body).toBe('');
+    const part = await app.inject({ method: 'HEAD', url: '/media/audio/test.mp3', headers: { range: 'bytes=0-9' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 0-9/${AUDIO_BYTES.length}`);
   });
 
   it('serves SVG artwork as an image that cannot run scripts', async () => {
