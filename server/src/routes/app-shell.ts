@@ -41,11 +41,12 @@ export async function appShellRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    // A missing script or picture answered with the page would be run or decoded as the wrong thing.
+    if (request.url.startsWith('/media/') || (!isServicePath(request.url) && isFilePath(request.url)))
+      return reply.code(404).send({ error: 'not_found', message: 'No such file.' });
     if (isServicePath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ error: 'not_found', message: 'No such route.' });
     }
-    // A missing script or picture answered with the page would be run or decoded as the wrong thing.
-    if (isFilePath(request.url)) return reply.code(404).send({ error: 'not_found', message: 'No such file.' });
     if (appDir) {
       try {
         const html = await readFile(join(appDir, 'index.html'));

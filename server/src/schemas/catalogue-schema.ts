@@ -32,7 +32,16 @@ export function isValidUid(v: unknown): v is string | number {
 /** Media of the service ("/media/…") or an http(s) address; anything else (javascript:, data:) is refused. */
 export function isValidAddress(v: unknown): v is string {
   if (!isText(v) || v.length > 2048) return false;
-  if (v.startsWith('/media/')) return !v.split('/').includes('..');
+  if (v.startsWith('/media/')) {
+    // Checked as served: "%2e%2e" climbs like "..", and the media route would refuse it anyway.
+    let path: string;
+    try {
+      path = decodeURIComponent(v.split(/[?#]/)[0]);
+    } catch {
+      return false;
+    }
+    return !path.split(/[/\\]/).includes('..');
+  }
   try {
     const url = new URL(v);
     return url.protocol === 'http:' || url.protocol === 'https:';

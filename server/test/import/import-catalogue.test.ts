@@ -100,6 +100,12 @@ describe('importCatalogue', () => {
     { case: 'a uid with a slash', doc: catalogue({ uid: 'a/b' }), problem: /uid "a\/b".*"uid" must be/ },
     { case: 'a script address', doc: catalogue({ image: 'javascript:alert(1)' }), problem: /"image" must be/ },
     { case: 'a story without audio', doc: catalogue({ audio: undefined }), problem: /"audio" is missing/ },
+    {
+      case: 'an encoded climb out of the media folder',
+      doc: catalogue({ audio: '/media/%2e%2e/service.db' }),
+      problem: /"audio" must be/,
+    },
+    { case: 'a backslash climb', doc: catalogue({ audio: '/media/..\\service.db' }), problem: /"audio" must be/ },
     { case: 'a missing media file', doc: catalogue({ audioLoop: '/media/audio/none.mp3' }), problem: /none\.mp3/ },
     { case: 'a name that is not text', doc: catalogue({ name: 5 }), problem: /"name" must be text/ },
   ])('refuses $case, names the record and changes nothing', ({ doc, message, problem }) => {
