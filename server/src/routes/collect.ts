@@ -27,8 +27,15 @@ export async function collectRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
   };
   const config = { rateLimit: { max: ctx.limits.collect, timeWindow: '1 minute' } };
 
-  app.get('/collect', { config }, async (request, reply) =>
+  // A HEAD (a link checker, a health probe) is not a visit: it must not store a hit.
+  app.get('/collect', { config, exposeHeadRoute: false }, async (request, reply) =>
     handle(request.query as Record<string, unknown>, request, reply),
+  );
+  app.head('/collect', async (_request, reply) =>
+    reply
+      .code(405)
+      .header('allow', 'GET, POST')
+      .send({ error: 'method_not_allowed', message: 'Hits are sent by GET or POST.' }),
   );
   app.post('/collect', { config }, async (request, reply) =>
     handle({ ...(request.query as Record<string, unknown>), ...bodyParams(request.body) }, request, reply),

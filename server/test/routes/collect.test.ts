@@ -82,6 +82,14 @@ describe('GET and POST /collect', async () => {
     expect(app.ctx.hits.count()).toBe(count);
   });
 
+  it('stores nothing for a HEAD of a valid hit', async () => {
+    const before = app.ctx.hits.count();
+    const res = await app.inject({ method: 'HEAD', url: `/collect?${query(pageview)}` });
+    expect(res.statusCode).toBe(405);
+    expect(res.headers.allow).toBe('GET, POST');
+    expect(app.ctx.hits.count()).toBe(before);
+  });
+
   it('refuses a parameter given twice', async () => {
     const res = await app.inject({ url: `/collect?${query(event)}&t=pageview` });
     expect(res.statusCode).toBe(400);
