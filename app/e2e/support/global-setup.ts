@@ -17,8 +17,21 @@ export default async function setup(project: TestProject) {
   if (!process.env.E2E_APP_DIR) {
     const built = spawnSync(
       'npx',
-      ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
-      { cwd: root, stdio: 'inherit' },
+      [
+        'vite',
+        'build',
+        '--config',
+        'app/vite.config.ts',
+        '--outDir',
+        appDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+        '--bypass-lock',
+      ],
+      // Each run builds into its own folder, so another run's build is no clash for Vite's lock. Vitest sets
+      // NODE_ENV=test, which Vite would turn into a development build (no offline shell, Vue's dev bundle).
+      { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
     );
     if (built.status !== 0) throw new Error('[e2e] the app did not build');
   }

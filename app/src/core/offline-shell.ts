@@ -5,8 +5,9 @@ import { registerSW } from 'virtual:pwa-register';
 /** Registers the service worker once the page has loaded; a failure is logged and the app goes on. */
 export function registerOfflineShell(platform: string): void {
   if (platform !== 'web' || !('serviceWorker' in navigator)) return;
-  // Dev servers serve modules the worker would pin; only built apps get it.
-  if (import.meta.env.DEV) return;
+  // The dev server serves modules the worker would pin; every built app gets it, whatever mode it was built in
+  // (a build under NODE_ENV=test or development is still what some browser will open).
+  if (import.meta.hot) return;
   registerSW({
     immediate: false,
     onRegisterError: (error: unknown) => console.warn('[offline-shell] registration failed', error),
