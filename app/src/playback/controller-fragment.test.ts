@@ -125,6 +125,32 @@ describe('normalPlay per platform', () => {
   });
 });
 
+describe('android: "playing" once play completes', () => {
+  it.each([
+    { case: 'a newer start of another content', act: 'newer', expected: { tale: 'stopped', rain: 'playing' } },
+    { case: 'a clear', act: 'clear', expected: { tale: 'stopped', rain: 'stopped' } },
+    { case: 'a pause', act: 'pause', expected: { tale: 'stopped', rain: 'stopped' } },
+  ] as const)('is not given after $case while the stream was starting', async ({ act, expected }) => {
+    const kit = setup('android');
+    const pending: (() => void)[] = [];
+    kit.deps.player.play = () => new Promise<void>((resolve) => pending.push(resolve));
+    await kit.store.dispatch('Content/playContentAudio', { content: kit.tale, loop: false });
+    await settle();
+    if (act === 'newer') await kit.store.dispatch('Content/playContentAudio', { content: kit.rain, loop: false });
+    if (act === 'clear') await kit.store.dispatch('Content/clearAudio');
+    if (act === 'pause') await kit.store.dispatch('Content/pauseContentAudio');
+    await settle();
+    // The newest stream starts first; the first one answers last.
+    for (const resolve of pending.reverse()) {
+      resolve();
+      await settle();
+    }
+    expect({ tale: statesOf(kit.store, 'tale').contents, rain: statesOf(kit.store, 'rain').contents }).toEqual(
+      expected,
+    );
+  });
+});
+
 describe('periodic events', () => {
   it('show the times and track stories only', async () => {
     const kit = setup('web');

@@ -162,7 +162,13 @@ export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState,
         const category = String((state.activeContent as Partial<ContentRecord>).category ?? '');
         if (await deps.platform.isAndroid()) {
           await deps.player.play({ url: audioSource, loop: state.isAudioLooping, category });
-          await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.playing });
+          // A stream may take seconds to start: a newer start, a clear or a pause in the meantime keeps its state.
+          const still =
+            hasTrack(state.audio) &&
+            state.audio.src === audioSource &&
+            (state.activeContent as Partial<ContentRecord>).uid === content.uid &&
+            state.isAudioPlaying;
+          if (still) await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.playing });
         } else {
           await deps.player.play({ url: audioSource, loop: Boolean(loop), category });
         }

@@ -87,7 +87,7 @@ const rows: Row[] = [
     kind: 'ambience',
     looping: false,
     calls: [],
-    notificationStopped: false,
+    notificationStopped: true,
     bundle: false,
     active: false,
   })),
@@ -242,6 +242,28 @@ describe('playBundleTrack', () => {
     clearCalls(kit.deps);
     await end(kit);
     expect(plays(kit.deps)).toEqual([{ url: 'file:///d/bundle.mp3', loop: true, category }]);
+  });
+
+  it.each([
+    {
+      case: 'held by the location store only',
+      failing: false,
+      url: 'file:///d/bundle.mp3',
+      kept: 'file:///d/bundle.mp3',
+    },
+    { case: 'unreadable', failing: true, url: '/media/audio/tale-loop.mp3', kept: null },
+  ])('after clearContent forgot the offline bundle track, its location $case', async ({ failing, url, kept }) => {
+    const kit = setup('web');
+    kit.store.commit('Content/setbundleTrackOffline', 'file:///d/bundle.mp3');
+    kit.deps.locations.entries.set(BUNDLE_TRACK_KEY, 'file:///d/bundle.mp3');
+    await kit.store.dispatch('Content/clearContent');
+    kit.deps.locations.failing = failing;
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit.tale);
+    clearCalls(kit.deps);
+    await end(kit);
+    expect(plays(kit.deps)).toEqual([{ url, loop: true, category: 'STORIES' }]);
+    expect(kit.store.state.Content.bundleTrackOffline).toBe(kept);
   });
 
   it.each(['android', 'web'] as const)(

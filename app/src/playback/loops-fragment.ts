@@ -70,6 +70,23 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
     return bundleListeners;
   }
 
+  /**
+   * The offline bundle track: the one in the state, else the one the location store still holds (a language
+   * change forgets it in the state while its file stays), which is then taken back into the state.
+   */
+  async function offlineBundleTrack({ state, commit }: Context): Promise<string | null> {
+    if (isAddress(state.bundleTrackOffline)) return state.bundleTrackOffline;
+    try {
+      const { value } = await (await locations()).getByKey(BUNDLE_TRACK_KEY);
+      if (!isAddress(value)) return null;
+      commit('setbundleTrackOffline', value);
+      return value;
+    } catch (err) {
+      console.warn('[loops][bundle] location store unreadable, streaming', err);
+      return null;
+    }
+  }
+
   function setOffline(state: LoopsState, location: string | null) {
     state.bundleTrackOffline = isAddress(location) ? location : null;
   }
@@ -95,10 +112,9 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
 
         if (kind === ContentCategory.ambiences) {
           if (!looping) {
-            if (android) {
-              await stop();
-              await dispatch('clearNotificationStick');
-            }
+            if (android) await stop();
+            // Nothing plays on after this on any platform; a notification left up would say otherwise.
+            await dispatch('clearNotificationStick');
             return;
           }
           if (!android) {
@@ -130,7 +146,7 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
       async playBundleTrack(ctx, { content, loop }: { content: ContentRecord; loop: boolean }) {
         const { state, commit, dispatch } = ctx;
         const android = await deps.platform.isAndroid();
-        const address = state.bundleTrackOffline ?? content?.audioLoop;
+        const address = (await offlineBundleTrack(ctx)) ?? content?.audioLoop;
         if (!isAddress(address)) {
           console.warn('[loops][bundle] story without a bundle track, playback ends', content?.uid);
           await endStory(ctx, android);
