@@ -1,94 +1,94 @@
 // Cold load of the built app against the framework floor, both under 4x CPU throttling, median of 7 runs.
-// Usage: npm run bench:cold-load   (builds both, starts the service on a free port with a throwaway data folder)
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// Run: npm run bench:cold-load   (node --import tsx: the service runs in this process on a free port, with a
+// throwaway database; both builds go to private folders so a running npm start keeps its dist/app).
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { launch } from './lib/browser.mjs';
+import { gzipSync } from 'node:zlib';
+import { build, HOME_READY, primeReturningUser, startService } from './lib/app-service.mjs';
+import { chromiumVersion, launch } from './lib/browser.mjs';
 import { coldLoad, median, CPU_SLOWDOWN } from './lib/cold-load.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.RUNS || 7);
+// What "the first screen is shown" means on each side.
+const APP_READY = HOME_READY;
+const FLOOR_READY = '[data-ready=list] li:nth-child(30)';
+// The entry chunk and what it imports statically, gzip: the floor's 74 KiB plus half again.
+const MAIN_JS_BUDGET_KIB = 110;
 
-function build(config) {
-  const r = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error(`build failed: ${config}`);
+/** Gzip bytes of the entry script and its module preloads named by a built index.html. */
+function mainJsGzip(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const srcs = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ];
+  return srcs.reduce((sum, m) => sum + gzipSync(readFileSync(join(outDir, m[1] ?? m[2]))).length, 0);
 }
 
-function startService(dataDir) {
-  const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      const m = /at (http:\/\/[^/\s]+)\//.exec(String(chunk));
-      if (m) resolve({ url: m[1], close: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
-
-// A returning user: walk the starter guide once so the saved store opens on the home tab.
-async function primeReturningUser(context, url) {
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForURL(/get-started|home/, { timeout: 30_000 });
-  for (let i = 0; i < 12 && !/\/home/.test(page.url()); i++) {
-    const start = page.getByTestId('get-started');
-    if (await start.isVisible().catch(() => false)) await start.click();
-    else await page.getByTestId('guide-area').click({ position: { x: 300, y: 200 } });
-    await page.waitForTimeout(900);
-  }
-  await page.waitForSelector('.home__new-card', { timeout: 30_000 });
-  await page.waitForTimeout(1500); // let the persistence plugin flush
-  await page.close();
-}
-
-async function series(context, url, ready) {
-  const rows = [];
-  for (let i = 0; i < RUNS; i++) rows.push(await coldLoad(context, url, ready));
-  return {
-    ms: median(rows.map((r) => r.ms)),
-    gzip: median(rows.map((r) => r.gzip)),
-    heap: median(rows.map((r) => r.heap)),
-  };
-}
-
-build('app/vite.config.ts');
-build('bench/floor/vite.config.ts');
-const dataDir = mkdtempSync(join(tmpdir(), 'bench-cold-'));
-const service = await startService(dataDir);
-const floor = await serveStatic(join(root, 'dist/bench-floor'));
+const scratch = mkdtempSync(join(tmpdir(), 'bench-cold-'));
+build('app/vite.config.ts', join(scratch, 'app'));
+build('bench/floor/vite.config.ts', join(scratch, 'floor'));
+const service = await startService(join(scratch, 'app'), scratch);
+const floor = await serveStatic(join(scratch, 'floor'));
 const browser = await launch();
 try {
-  const appContext = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'en-GB', serviceWorkers: 'block' };
+  const appContext = await browser.newContext(phone);
   await primeReturningUser(appContext, service.url);
-  const floorContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const app = await series(appContext, `${service.url}/home`, '.home__new-card');
-  const base = await series(floorContext, `${floor.url}/home`, '[data-ready=list] li:nth-child(30)');
+  const floorContext = await browser.newContext(phone);
+  // Alternate sides so a busy moment on a shared machine weighs on both.
+  const app = { rows: [] };
+  const base = { rows: [] };
+  for (let i = 0; i < RUNS; i++) {
+    app.rows.push(await coldLoad(appContext, `${service.url}/home`, APP_READY));
+    base.rows.push(await coldLoad(floorContext, `${floor.url}/home`, FLOOR_READY));
+  }
+  for (const side of [app, base])
+    for (const key of ['ms', 'js', 'css', 'gzip', 'heap', 'domReady', 'lastScript', 'lastApi'])
+      side[key] = median(side.rows.map((r) => r[key]));
+  app.main = mainJsGzip(join(scratch, 'app'));
+  base.main = mainJsGzip(join(scratch, 'floor'));
+
   const kb = (b) => (b / 1024).toFixed(1);
-  console.log(`\nCold load, ${CPU_SLOWDOWN}x CPU throttling, median of ${RUNS} (${process.arch}, Chromium headless)`);
-  console.log('                       app     floor   ratio');
+  const mb = (b) => (b / 2 ** 20).toFixed(1);
+  const rows = [
+    ['time to first screen (ms)', app.ms.toFixed(0), base.ms.toFixed(0), app.ms / base.ms, '≤ 1.50'],
+    ['main JS gzip (KiB)', kb(app.main), kb(base.main), app.main / base.main, `≤ ${MAIN_JS_BUDGET_KIB} KiB`],
+    ['JS gzip to first screen (KiB)', kb(app.js), kb(base.js), app.js / base.js, '≤ 1.50'],
+    ['CSS gzip (KiB)', kb(app.css), kb(base.css), base.css ? app.css / base.css : NaN, ''],
+    ['JS + CSS gzip (KiB)', kb(app.gzip), kb(base.gzip), app.gzip / base.gzip, ''],
+    ['JS heap after load (MiB)', mb(app.heap), mb(base.heap), app.heap / base.heap, ''],
+  ];
   console.log(
-    `time to first list ms ${app.ms.toFixed(0).padStart(6)}  ${base.ms.toFixed(0).padStart(6)}   ${(app.ms / base.ms).toFixed(2)}x`,
+    `\n[bench:cold-load] ${CPU_SLOWDOWN}x CPU throttling, median of ${RUNS} cold runs, 390×844, ` +
+      `Chromium ${chromiumVersion(browser)} headless, node ${process.version}`,
   );
-  console.log(
-    `JS+CSS gzip KiB       ${kb(app.gzip).padStart(6)}  ${kb(base.gzip).padStart(6)}   ${(app.gzip / base.gzip).toFixed(2)}x`,
-  );
-  console.log(
-    `JS heap after load MiB ${(app.heap / 2 ** 20).toFixed(1).padStart(5)}  ${(base.heap / 2 ** 20).toFixed(1).padStart(6)}   ${(app.heap / base.heap).toFixed(2)}x`,
-  );
-  console.log('targets: time <= 1.5x, gzip <= 1.5x');
+  console.log(`${'measure'.padEnd(31)}${'app'.padStart(9)}${'floor'.padStart(9)}${'ratio'.padStart(8)}  target`);
+  for (const [name, a, f, ratio, target] of rows) {
+    const r = Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '—';
+    console.log(`${name.padEnd(31)}${a.padStart(9)}${f.padStart(9)}${r.padStart(8)}  ${target}`);
+  }
+  const ms = (v) => (v ? v.toFixed(0) : '—');
+  for (const [name, side] of [
+    ['app', app],
+    ['floor', base],
+  ])
+    console.log(
+      `${name} milestones (ms, median): DOM ready ${ms(side.domReady)}, last script ${ms(side.lastScript)}, ` +
+        `last /api/ answer ${ms(side.lastApi)}, first screen ${ms(side.ms)}`,
+    );
+  console.log(`app runs (ms):   ${app.rows.map((r) => r.ms.toFixed(0)).join(' ')}`);
+  console.log(`floor runs (ms): ${base.rows.map((r) => r.ms.toFixed(0)).join(' ')}`);
+  const checks = [
+    ['time ≤ 1.5× floor', app.ms / base.ms <= 1.5],
+    [`main JS ≤ ${MAIN_JS_BUDGET_KIB} KiB gzip`, app.main <= MAIN_JS_BUDGET_KIB * 1024],
+    ['JS to first screen ≤ 1.5× floor', app.js / base.js <= 1.5],
+  ];
+  console.log(`targets: ${checks.map(([name, ok]) => `${name} ${ok ? 'met' : 'missed'}`).join('; ')}`);
 } finally {
   await browser.close();
   floor.close();
-  service.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await service.close();
+  rmSync(scratch, { recursive: true, force: true });
 }

@@ -1,15 +1,17 @@
-// Service throughput: catalogue GET, favourite PUT and a static copy of the same JSON, 64 connections each, on loopback.
-// Run: npm run bench:service   (BENCH_SECONDS=30 by default, BENCH_CONNECTIONS=64)
+// Service throughput: catalogue GET, favourite PUT, a static copy of the same JSON and a plain node:http server
+// answering it from memory, 64 connections each, on loopback.
+// Run: npm run bench:service   (BENCH_SECONDS=30 by default, BENCH_CONNECTIONS=64, BENCH_WARMUP_SECONDS=3)
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clientThreads, load } from './lib/http-load.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS || 30);
 const connections = Number(process.env.BENCH_CONNECTIONS || 64);
+const warmup = Number(process.env.BENCH_WARMUP_SECONDS || 3);
 
 function startService(dataDir) {
   return new Promise((resolve, reject) => {
@@ -23,45 +25,32 @@ function startService(dataDir) {
   });
 }
 
-function once(agent, port, method, path, headers = {}) {
-  return new Promise((resolve) => {
-    const req = request({ agent, host: '127.0.0.1', port, method, path, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode));
-    });
-    req.on('error', () => resolve(0));
-    req.end();
-  });
-}
+// The ceiling: node:http answering the same bytes from memory, in a process of its own like the service.
+const PLAIN_SERVER = `
+const body = require('node:fs').readFileSync(process.argv[1]);
+const server = require('node:http').createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+  res.end(body);
+});
+server.listen(0, '127.0.0.1', () => process.send({ ready: true, port: server.address().port }));
+process.on('SIGTERM', () => process.exit(0));
+`;
 
-/** `next(i)` gives the request of connection loop i: { method, path, headers, ok(status) }. */
-async function load(port, next) {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const latencies = [];
-  let errors = 0;
-  const end = performance.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: connections }, async (_, i) => {
-      let n = 0;
-      while (performance.now() < end) {
-        const r = next(i, n++);
-        const t0 = performance.now();
-        const status = await once(agent, port, r.method, r.path, r.headers);
-        latencies.push(performance.now() - t0);
-        if (!r.ok(status)) errors++;
-      }
-    }),
-  );
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), errors, total: latencies.length };
+function startPlain(file) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', PLAIN_SERVER, file], {
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    child.on('message', (m) => m?.ready && resolve({ child, port: m.port }));
+    child.on('exit', (code) => reject(new Error(`plain server exited with ${code}`)));
+  });
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zevodiruv-bench-'));
 const cachedMedia = join(root, '.tmp', 'demo-media');
 if (existsSync(cachedMedia)) cpSync(cachedMedia, join(dataDir, 'media'), { recursive: true });
 const { child, port } = await startService(dataDir);
+let plain;
 try {
   const base = `http://127.0.0.1:${port}`;
   const { token } = await (
@@ -77,31 +66,33 @@ try {
   const etag = res.headers.get('etag');
   mkdirSync(join(dataDir, 'media', 'bench'), { recursive: true });
   writeFileSync(join(dataDir, 'media', 'bench', 'catalogue.json'), body);
+  plain = await startPlain(join(dataDir, 'media', 'bench', 'catalogue.json'));
 
-  const ok200 = (s) => s === 200;
+  const get = (path, headers, status = 200) => ({ method: 'GET', headers, status, cycle: [[path]] });
+  // Each connection keeps to one favourite, adding and removing it in turn.
+  const favourites = Array.from({ length: 8 }, (_, k) => {
+    const path = `/api/bookmark/${token}/bench-device/${101 + k}`;
+    return [path, `${path}/del`];
+  });
   const scenarios = [
-    ['static copy of the catalogue JSON', () => ({ method: 'GET', path: '/media/bench/catalogue.json', ok: ok200 })],
-    ['catalogue GET', () => ({ method: 'GET', path: cataloguePath, ok: ok200 })],
-    [
-      'catalogue GET with If-None-Match (304)',
-      () => ({ method: 'GET', path: cataloguePath, headers: { 'if-none-match': etag }, ok: (s) => s === 304 }),
-    ],
+    ['plain node:http, same JSON from memory', get('/'), plain.port],
+    ['static copy of the catalogue JSON', get('/media/bench/catalogue.json')],
+    ['catalogue GET', get(cataloguePath)],
+    ['catalogue GET with If-None-Match (304)', get(cataloguePath, { 'if-none-match': etag }, 304)],
     [
       'favourite PUT (add, then remove)',
-      (i, n) => ({
-        method: 'PUT',
-        path: `/api/bookmark/${token}/bench-device/${101 + (i % 8)}${n % 2 ? '/del' : ''}`,
-        headers: { 'content-type': 'application/json' },
-        ok: ok200,
-      }),
+      { method: 'PUT', headers: { 'content-type': 'application/json' }, status: 200, cycle: favourites },
     ],
   ];
   console.log(
-    `[bench:service] ${connections} connections, ${seconds} s each, catalogue ${(body.length / 1024).toFixed(1)} KiB, node ${process.version}`,
+    `[bench:service] ${connections} connections, ${seconds} s each, catalogue ${(body.length / 1024).toFixed(1)} KiB, ` +
+      `client on ${clientThreads(connections)} threads, node ${process.version}`,
   );
+  // A short unmeasured round of each first, so no scenario pays for the service's warm-up.
+  for (const [, scenario, to = port] of scenarios) await load(to, scenario, { connections, seconds: warmup });
   const results = {};
-  for (const [name, next] of scenarios) {
-    await load(port, next).then((r) => {
+  for (const [name, scenario, to = port] of scenarios) {
+    await load(to, scenario, { connections, seconds }).then((r) => {
       results[name] = r;
       console.log(
         `${name.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(7)} ms  p99 ${r.p99
@@ -110,9 +101,16 @@ try {
       );
     });
   }
-  const ratio = results['catalogue GET'].rps / results['static copy of the catalogue JSON'].rps;
+  const rate = (name) => results[name].rps;
+  const ratio = rate('catalogue GET') / rate('static copy of the catalogue JSON');
+  const ceiling = rate('catalogue GET') / rate('plain node:http, same JSON from memory');
   console.log(`catalogue / static rate: ${ratio.toFixed(2)} (target ≥ 0.50)`);
+  console.log(`catalogue / plain node:http rate: ${ceiling.toFixed(2)}`);
 } finally {
+  if (plain) {
+    plain.child.kill('SIGTERM');
+    await new Promise((r) => plain.child.once('exit', r));
+  }
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,69 @@
+// The built app and the content service for the browser benchmarks: private build folders and a throwaway
+// database, so a running `npm start` keeps its dist/app and its data.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../../server/src/app.ts';
+import { ensureDemoMedia } from '../../server/src/demo/media.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Builds the Vite project of `config` (relative to the repository) into the absolute folder `outDir`. */
+export function build(config, outDir) {
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (r.status !== 0) throw new Error(`build failed: ${config}`);
+}
+
+/**
+ * Starts the service in this process on a free loopback port, serving the app built in `appDir`, with its
+ * database in `dataDir` and the demo media the journeys share. Rate limits are lifted: one machine opens
+ * every session.
+ */
+export async function startService(appDir, dataDir) {
+  const mediaDir = join(root, '.tmp', 'demo-media');
+  mkdirSync(mediaDir, { recursive: true });
+  await ensureDemoMedia(mediaDir);
+  const app = await buildApp({
+    db: join(dataDir, 'service.db'),
+    mediaDir,
+    appDir,
+    demoMedia: false,
+    limits: { auth: 100_000, collect: 1_000_000 },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: `http://127.0.0.1:${app.server.address().port}`,
+    close: async () => {
+      app.server.closeAllConnections();
+      await app.close();
+    },
+  };
+}
+
+/** The home tab's first list has a card on screen. */
+export const HOME_READY = '[data-screen="home"] .home__section .home__new-card';
+
+/** A returning user: walks the starter guide once in `context`, so the saved store opens on the home tab. */
+export async function primeReturningUser(context, url) {
+  const page = await context.newPage();
+  await page.goto(url);
+  const guide = page.locator('[data-screen="get-started"]');
+  await guide.waitFor({ timeout: 30_000 });
+  for (let i = 0; i < 3; i++) {
+    const step = await guide.getAttribute('data-step');
+    await page.getByTestId('guide-area').click({ position: { x: 300, y: 120 } });
+    await page.waitForFunction(
+      (before) => document.querySelector('[data-screen="get-started"]')?.getAttribute('data-step') !== before,
+      step,
+    );
+  }
+  await page.getByTestId('get-started').click();
+  await page.waitForSelector(HOME_READY, { timeout: 30_000 });
+  await page.waitForTimeout(1500); // the store is saved a moment after each change
+  await page.close();
+}

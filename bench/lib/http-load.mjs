@@ -1,0 +1,74 @@
+// Keep-alive HTTP load from worker threads, so one client thread is not the ceiling of what is measured.
+import { Agent, request } from 'node:http';
+import { availableParallelism } from 'node:os';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+
+/**
+ * @typedef {object} Scenario
+ * @property {string} method
+ * @property {Record<string, string>} [headers]
+ * @property {number} status the answer counted as a success
+ * @property {string[][]} cycle connection i sends cycle[i % cycle.length][n % length] as its n-th request
+ */
+
+function once(agent, port, method, path, headers) {
+  return new Promise((resolve) => {
+    const req = request({ agent, host: '127.0.0.1', port, method, path, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+    });
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+}
+
+async function run({ port, scenario, seconds, connectionIds }) {
+  const agent = new Agent({ keepAlive: true, maxSockets: connectionIds.length });
+  const latencies = [];
+  let errors = 0;
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    connectionIds.map(async (i) => {
+      const paths = scenario.cycle[i % scenario.cycle.length];
+      for (let n = 0; performance.now() < end; n++) {
+        const t0 = performance.now();
+        const status = await once(agent, port, scenario.method, paths[n % paths.length], scenario.headers ?? {});
+        latencies.push(performance.now() - t0);
+        if (status !== scenario.status) errors++;
+      }
+    }),
+  );
+  agent.destroy();
+  return { latencies: Float64Array.from(latencies), errors };
+}
+
+/** Worker threads the load of `connections` is spread over: up to four, leaving cores to the servers. */
+export function clientThreads(connections) {
+  return Math.max(1, Math.min(4, connections, Math.floor(availableParallelism() / 3)));
+}
+
+/**
+ * Runs `scenario` against 127.0.0.1:`port` on `connections` keep-alive connections for `seconds`, spread over
+ * up to four worker threads. Resolves with requests per second, p50 and p99 latency (ms) and the failures.
+ */
+export async function load(port, scenario, { connections, seconds }) {
+  const threads = clientThreads(connections);
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, w) => {
+      const connectionIds = Array.from({ length: connections }, (_, i) => i).filter((i) => i % threads === w);
+      const worker = new Worker(new URL(import.meta.url), {
+        workerData: { port, scenario, seconds, connectionIds },
+      });
+      return new Promise((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const all = Float64Array.from(parts.flatMap((p) => Array.from(p.latencies))).sort();
+  const at = (q) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
+  const errors = parts.reduce((sum, p) => sum + p.errors, 0);
+  return { rps: all.length / seconds, p50: at(0.5), p99: at(0.99), errors, total: all.length };
+}
+
+if (!isMainThread && workerData?.scenario) parentPort.postMessage(await run(workerData));
