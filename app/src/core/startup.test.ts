@@ -39,6 +39,8 @@ interface Launch {
   locales: string[];
   actions: string[];
   ready: () => boolean;
+  /** The address the shell first shows: the route current when `onReady` ran. */
+  readyAt: () => string | undefined;
   run: () => ReturnType<typeof runStartupCheck>;
 }
 
@@ -65,12 +67,14 @@ function launch(
       { path: '/get-started/step/:activeStep', component: {} },
       { path: '/', redirect: '/home' },
       { path: '/home', component: {} },
+      { path: '/story/detail', component: {} },
     ],
   });
   const alerts: AlertOptions[] = [];
   const answers = [...(opts.answers ?? [])];
   const locales: string[] = [];
   let ready = false;
+  let readyAt: string | undefined;
   const info: DeviceInfo = { platform: 'android', uuid: 'dev-A', appVersion: '1.8.0', ...(opts.info as object) };
   const ctx: StartupContext = {
     store,
@@ -87,9 +91,19 @@ function launch(
     },
     onReady: () => {
       ready = true;
+      readyAt = router.currentRoute.value.fullPath;
     },
   };
-  return { store, router, alerts, locales, actions, ready: () => ready, run: () => runStartupCheck(ctx) };
+  return {
+    store,
+    router,
+    alerts,
+    locales,
+    actions,
+    ready: () => ready,
+    readyAt: () => readyAt,
+    run: () => runStartupCheck(ctx),
+  };
 }
 
 const saveOf = (store: AppStore): RootState => JSON.parse(JSON.stringify(store.state));
@@ -174,6 +188,18 @@ describe('returning launch', () => {
     expect(app.actions).not.toContain('Lang/changeLang');
     expect(app.store.state.Content.downloadContents.map((d) => d.uid)).toEqual([done.uid]);
     expect(app.router.currentRoute.value.fullPath).toBe('/home');
+  });
+
+  it.each([
+    { case: 'online', online: true },
+    { case: 'offline', online: false },
+  ])('after a reload on another screen ($case), the shell first shows home', async ({ online }) => {
+    const saved = await savedAfterFirstLaunch();
+    saved.Lang.langSelected = true;
+    const app = launch({ saved, online });
+    await app.router.replace('/story/detail');
+    await app.run();
+    expect(app.readyAt()).toBe('/home');
   });
 
   it('with the service down: offline alert, saved catalogue and unfinished downloads kept', async () => {

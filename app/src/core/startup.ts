@@ -119,9 +119,13 @@ async function returningLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang
     console.warn('[startup][returning] offline start with the saved catalogue', errorText(error));
     void ctx.alert({ header: 'error.networkError', message: 'error.accessibleOffline' });
   }
-  ctx.onReady();
-  // A web reload may come from any screen; a launch always opens at home.
-  await navigate(ctx.router, '/');
+  // A web reload may come from any screen; a launch always opens at home. The move is made before the shell
+  // shows anything, so the screen of the reloaded address is never built (no page view, no audio set-up).
+  try {
+    await navigate(ctx.router, '/');
+  } finally {
+    ctx.onReady();
+  }
 }
 
 function errorText(error: unknown): string {

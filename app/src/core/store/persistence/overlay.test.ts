@@ -70,6 +70,14 @@ describe('overlaySavedState', () => {
       },
     },
     {
+      case: 'a field that starts as none takes a text or none, nothing else',
+      saved: { App: { version: 3 }, Content: { bundleTrackOffline: { path: 'x' } } },
+      check: (s) => {
+        expect(s.App.version).toBeNull();
+        expect(s.Content.bundleTrackOffline).toBeNull();
+      },
+    },
+    {
       case: 'live-only values come back as empty records',
       saved: {
         Content: { audio: { src: 'x' }, audioPreview: { src: 'y' }, playingPluginListener: { remove: 1 } },

@@ -50,7 +50,8 @@ export function overlayValue(initial: unknown, saved: unknown): unknown {
     for (const [k, v] of Object.entries(initial)) out[k] = overlayValue(v, saved[k]);
     return out;
   }
-  if (initial === null || initial === undefined) return saved;
+  // A field that starts as none holds a text once filled (a version, a file location).
+  if (initial === null || initial === undefined) return saved === null || typeof saved === 'string' ? saved : initial;
   return typeof saved === typeof initial ? saved : initial;
 }
 

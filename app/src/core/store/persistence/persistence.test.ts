@@ -166,6 +166,17 @@ describe('secure token storage', () => {
     open.push(second.persistence);
     expect(second.store.state.Auth.token).toBe('fresh');
   });
+
+  it('keeps the plain copy of the token when it cannot be moved to secure storage', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const backend = createMemoryBackend({ 'Auth.token': '"legacy"' });
+    const secrets = memorySecrets();
+    secrets.set = () => Promise.reject(new Error('keystore locked'));
+    const first = await boot(backend, { secrets, secretKeys: ['Auth.token'] });
+    open.push(first.persistence);
+    expect(first.store.state.Auth.token).toBe('legacy');
+    expect(backend.entries.get('Auth.token')).toBe('"legacy"');
+  });
 });
 
 describe('flushOnHide', () => {

@@ -90,13 +90,21 @@ export function createPersistence(options: PersistenceOptions): Persistence {
         } catch (error) {
           console.warn(`[persistence] secure storage unreadable for ${key}`, error);
         }
-        // A copy saved before secure storage was used moves there and leaves the plain store.
+        // A copy saved before secure storage was used moves there and leaves the plain store, but only once
+        // it is safely there: a failed move keeps the plain copy for the next launch to try again.
         const plain = saved[module]?.[field];
+        let moved = true;
         if (value === null && typeof plain === 'string' && plain !== '') {
           value = plain;
-          await secrets.set(key, plain).catch(() => undefined);
+          moved = await secrets.set(key, plain).then(
+            () => true,
+            (error: unknown) => {
+              console.warn(`[persistence] ${key} could not move to secure storage; kept where it was`, error);
+              return false;
+            },
+          );
         }
-        if (entries.has(key)) await backend.remove(key).catch(() => undefined);
+        if (moved && entries.has(key)) await backend.remove(key).catch(() => undefined);
         if (value !== null) found = true;
         (saved[module] ??= {})[field] = value ?? undefined;
       }
