@@ -89,7 +89,10 @@ export interface DownPlayPlugin {
   unpause(): Promise<void>;
   stop(): Promise<void>;
   seek(options: SeekOptions): Promise<void>;
-  /** Fetch a file; events carry the same uid. Failures raise no event (the web implementation logs them). */
+  /**
+   * Fetch a file; events carry the same uid. The native components report no failure; the web one logs it and
+   * raises `DownPlayPluginErrorEvent`.
+   */
   download(options: DownloadOptions): Promise<void>;
   /** Cancel one transfer; no partial file remains. */
   stopdownload(options: StopDownloadOptions): Promise<void>;

@@ -302,6 +302,97 @@ describe('periodic time', () => {
   });
 });
 
+/** Starts 50 ms after `play()`; a pause meanwhile rejects the start as aborted, as browsers do. */
+class SlowStartMedia extends FakeMedia {
+  private pending: ((e: Error) => void) | null = null;
+  override play() {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending = null;
+        super.play().then(resolve, reject);
+      }, 50);
+      this.pending = (e) => {
+        clearTimeout(timer);
+        reject(e);
+      };
+    });
+  }
+  override pause() {
+    this.pending?.(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
+    this.pending = null;
+    super.pause();
+  }
+}
+
+describe('a start that is replaced before it plays', () => {
+  it.each([
+    {
+      case: 'by another play',
+      next: (p: DownPlayWeb) => p.play({ url: 'http://media/b.mp3', loop: false, category: 'STORIES' }),
+      src: 'http://media/b.mp3',
+      paused: false,
+    },
+    { case: 'by stop', next: (p: DownPlayWeb) => p.stop(), src: '', paused: true },
+  ])('$case: the first call completes without failing', async ({ next, src, paused }) => {
+    const media = new SlowStartMedia(10);
+    const plugin = new DownPlayWeb({ createAudio: () => media, mediaSession: null, fileStore: null });
+    const first = plugin.play({ url: 'http://media/a.mp3', loop: false, category: 'STORIES' });
+    const outcome = first.then(
+      () => 'completed',
+      (e: Error) => e.name,
+    );
+    await settle();
+    const second = next(plugin);
+    await vi.advanceTimersByTimeAsync(100);
+    await second;
+    expect(await outcome).toBe('completed');
+    expect(media.src).toBe(src);
+    expect(media.paused).toBe(paused);
+  });
+});
+
+describe('event delivery', () => {
+  it('a callback that fails or detaches itself keeps the event from no other, and the clock goes on', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { plugin, times } = player(10);
+    await plugin.addListener('DownPlayPluginPeriodicTimeEvent', () => {
+      throw new Error('listener bug');
+    });
+    const once: number[] = [];
+    const handle = await plugin.addListener('DownPlayPluginPeriodicTimeEvent', (e) => {
+      once.push(e.currentTime);
+      void handle.remove();
+    });
+    const later: number[] = [];
+    await plugin.addListener('DownPlayPluginPeriodicTimeEvent', (e) => later.push(e.currentTime));
+    await plugin.play({ url: 'http://media/a.mp3', loop: false, category: 'STORIES' });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(times.map((e) => e.currentTime)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(later).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(once).toEqual([0]);
+  });
+
+  it('a failing location callback neither loses the file nor turns the completion into an error', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const net = scriptedFetch();
+    const d = downloader({ fetch: net.fetch as typeof fetch });
+    await d.plugin.addListener('DownPlayPluginLocationEvent', () => {
+      throw new Error('listener bug');
+    });
+    const after: LocationEvent[] = [];
+    await d.plugin.addListener('DownPlayPluginLocationEvent', (e) => after.push(e));
+    const url = 'http://media/s.mp3?size=10';
+    await d.plugin.download({ url, uid: 's9' });
+    await settle();
+    net.served(url).push(10);
+    net.served(url).end();
+    await settle();
+    expect(d.errors).toEqual([]);
+    expect(after).toEqual(d.locations);
+    expect(await d.fileStore.read(d.locations[0].destinationURL.slice(LOCATION_PREFIX.length))).not.toBeNull();
+  });
+});
+
 describe('media session commands', () => {
   it.each([
     { case: 'pause', action: 'pause', isplay: false },

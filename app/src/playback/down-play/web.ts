@@ -125,7 +125,13 @@ export class DownPlayWeb extends WebPlugin implements DownPlayPlugin {
     if (generation === null) return;
     const audio = this.element();
     audio.loop = Boolean(options.loop);
-    await audio.play();
+    try {
+      await audio.play();
+    } catch (e) {
+      // A later play or stop interrupts this start (browsers reject it as aborted): the call was replaced, not failed.
+      if (generation !== this.generation) return;
+      throw e;
+    }
     if (generation !== this.generation) return;
     this.setPlaybackState('playing');
     this.setSessionHandlers();
@@ -501,6 +507,22 @@ export class DownPlayWeb extends WebPlugin implements DownPlayPlugin {
       console.warn(`[down-play][download] ${t.uid} ${reason}: ${describeError(e)}`);
       const event: DownloadErrorEvent = { uid: t.uid, message: describeError(e), quota: reason === 'quota' };
       this.notifyListeners(ERROR_EVENT, event);
+    }
+  }
+
+  /**
+   * Hands an event to every callback registered when it is raised. One callback failing, or detaching itself or
+   * another, neither keeps the event from the rest nor breaks the clock or transfer that raised it.
+   */
+  protected override notifyListeners(eventName: string, data: unknown, retainUntilConsumed?: boolean): void {
+    const listeners = this.listeners[eventName];
+    if (!listeners?.length) return super.notifyListeners(eventName, data, retainUntilConsumed);
+    for (const listener of [...listeners]) {
+      try {
+        listener(data);
+      } catch (e) {
+        console.warn(`[down-play][event] a ${eventName} callback failed: ${describeError(e)}`);
+      }
     }
   }
 
