@@ -329,7 +329,7 @@ export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsStat
         toasts.clear();
         void deps.player.removeall().catch((err) => console.warn('[downloads][clear] files not removed', err));
         commit('setDownloadContents', []);
-        commit('setBundleTrackOffline', null);
+        commit('setbundleTrackOffline', null);
       },
 
       resetDownloadContentState({ commit }) {

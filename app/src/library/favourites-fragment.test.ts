@@ -160,6 +160,26 @@ describe('failures', () => {
     expect(add).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { case: 'no slug', slug: undefined },
+    { case: 'an empty slug', slug: '' },
+  ])('a record with $case is marked alone, not with every other record lacking one', async ({ slug }) => {
+    const add = vi.fn(() => Promise.resolve({}));
+    const { store } = await signedIn({ ...service, bookmark: { ...service.bookmark, add } });
+    const { english, french } = bilingualStory(store);
+    const strip = new Set([english.uid, french.uid, stories(store).find((r) => r.slug !== english.slug)!.uid]);
+    const groups = store.state.Content.contents.map((group) => ({
+      ...group,
+      details: group.details.map((section) => ({
+        ...section,
+        contents: section.contents.map((r) => (strip.has(r.uid) ? { ...r, slug } : r)),
+      })),
+    }));
+    store.commit('Content/setContents', groups);
+    await store.dispatch('Content/addContentInBookmarks', { contentUid: english.uid, contentCategory: 'STORIES' });
+    expect(add.mock.calls).toEqual([[expect.objectContaining({ contentUid: english.uid })]]);
+  });
+
   it('sends the requests of one operation together and fails when any of them fails', async () => {
     const pending: ((ok: boolean) => void)[] = [];
     const add = vi.fn(

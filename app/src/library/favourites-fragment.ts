@@ -97,9 +97,11 @@ export function createFavouritesFragment(deps: StoreDeps): Fragment<FavouritesSt
     const list = asList(isStory ? getters.allStoriesAllLang : getters.allAmbiencesAllLang);
     const record = list.find((r) => String(r.uid) === String(contentUid));
     if (!record) throw networkError(change, `no ${isStory ? 'story' : 'ambience'} with uid ${String(contentUid)}`);
-    const versions = [
-      ...new Map(list.filter((r) => r.slug === record.slug).map((r) => [String(r.uid), r.uid])).values(),
-    ];
+    // Without a slug nothing ties other records to it as its language versions: it stands alone.
+    const hasSlug = typeof record.slug === 'string' && record.slug !== '';
+    const versions = hasSlug
+      ? [...new Map(list.filter((r) => r.slug === record.slug).map((r) => [String(r.uid), r.uid])).values()]
+      : [record.uid];
     const c = credentials(rootState);
     await allAnswered(
       versions.map((uid) => deps.client.bookmark[change]({ ...c, contentUid: uid })),
