@@ -192,6 +192,27 @@ describe('periodic events', () => {
     expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.stopped);
   });
 
+  it.each([
+    { event: PERIODIC, payload: { currentTime: 9, durationTime: 10 } },
+    { event: COMMAND, payload: { isplay: false } },
+  ] as const)('$event still delivered to a replaced start is ignored', async ({ event, payload }) => {
+    const kit = setup('web');
+    const callbacks = new Map<string, (e: unknown) => void>();
+    const addListener = kit.deps.player.addListener.bind(kit.deps.player);
+    kit.deps.player.addListener = ((name: string, cb: (e: unknown) => void) => {
+      callbacks.set(name, cb);
+      return addListener(name as never, cb as never);
+    }) as typeof kit.deps.player.addListener;
+    await start(kit, kit.tale);
+    const stale = callbacks.get(event)!;
+    await start(kit, kit.rain);
+    kit.dispatched.length = 0;
+    stale(payload);
+    await settle();
+    expect(kit.store.getters['Content/isAudioPlaying']('rain')).toBe(true);
+    expect(kit.dispatched).toEqual([]);
+  });
+
   it('ignores payloads without numbers', async () => {
     const kit = setup('web');
     await start(kit, kit.tale);

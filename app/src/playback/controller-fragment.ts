@@ -58,8 +58,12 @@ export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState,
     await Promise.all(held.filter(isHandle).map((h) => Promise.resolve(h.remove()).catch(warn('listener'))));
   }
 
-  function onPeriodic(ctx: Context, content: ContentRecord, event: PeriodicTimeEvent) {
+  // A native event queued before its listener went away may still arrive; a replaced start takes none.
+  const replaced = (mine: number) => mine !== startSeq;
+
+  function onPeriodic(ctx: Context, content: ContentRecord, mine: number, event: PeriodicTimeEvent) {
     const { state, commit, dispatch } = ctx;
+    if (replaced(mine)) return;
     const currentTime = Number(event?.currentTime);
     const durationTime = Number(event?.durationTime);
     if (!Number.isFinite(currentTime) || !Number.isFinite(durationTime)) return;
@@ -80,11 +84,14 @@ export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState,
     void (async () => {
       await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.stopped });
       await dispatch('sentStopToGA', { content });
+      if (replaced(mine)) return;
       await dispatch('handleAfterAudioStop', { content, audioSource, type: content.category });
     })().catch(warn('end'));
   }
 
-  function onCommand({ state, commit, dispatch }: Context, content: ContentRecord, event: CommandCenterEvent) {
+  function onCommand(ctx: Context, content: ContentRecord, mine: number, event: CommandCenterEvent) {
+    const { state, commit, dispatch } = ctx;
+    if (replaced(mine)) return;
     const active = state.activeContent as Partial<ContentRecord>;
     if (event?.isplay) {
       commit('setAudioPlaying', true);
@@ -135,13 +142,13 @@ export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState,
         commit('setAudioDisplayCurrentTime', 0);
         commit('setAudioDisplayDuration', state.audioPreviewDuration);
         const audioSource: string = await dispatch('getAudioSource', { content });
-        if (mine !== startSeq) return;
+        if (replaced(mine)) return;
         commit('setAudioSource', audioSource);
         const [periodic, command] = await Promise.all([
-          deps.player.addListener('DownPlayPluginPeriodicTimeEvent', (e) => onPeriodic(ctx, content, e)),
-          deps.player.addListener('DownPlayPluginCommandCenterEvent', (e) => onCommand(ctx, content, e)),
+          deps.player.addListener('DownPlayPluginPeriodicTimeEvent', (e) => onPeriodic(ctx, content, mine, e)),
+          deps.player.addListener('DownPlayPluginCommandCenterEvent', (e) => onCommand(ctx, content, mine, e)),
         ]);
-        if (mine !== startSeq) {
+        if (replaced(mine)) {
           await Promise.all([periodic.remove(), command.remove()]).catch(warn('listener'));
           return;
         }

@@ -184,6 +184,34 @@ describe('handleAfterAudioStop after the end of a track', () => {
   });
 });
 
+describe('a start or a clear while the end is handled', () => {
+  it.each([
+    { case: 'a start of another content', act: 'start', active: 'rain' },
+    { case: 'a clear', act: 'clear', active: undefined },
+  ] as const)('$case wins: nothing of the ended story plays after it', async ({ act, active }) => {
+    const kit = setup('web');
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit.tale);
+    // The platform answers late once, while the end of the story is being handled.
+    let answer: (v: boolean) => void = () => undefined;
+    const isAndroid = kit.deps.platform.isAndroid;
+    kit.deps.platform.isAndroid = () => {
+      kit.deps.platform.isAndroid = isAndroid;
+      return new Promise<boolean>((resolve) => (answer = resolve));
+    };
+    clearCalls(kit.deps);
+    await end(kit);
+    if (act === 'start') await start(kit, kit.rain);
+    else await kit.store.dispatch('Content/clearContent');
+    answer(false);
+    await settle();
+    const c = kit.store.state.Content;
+    expect(plays(kit.deps).map((p) => (p as { url: string }).url)).toEqual(act === 'start' ? [kit.rain.audio] : []);
+    expect(c.isBundleTrackPlaying).toBe(false);
+    expect((c.activeContent as { uid?: string }).uid).toBe(active);
+  });
+});
+
 describe('repetition', () => {
   it.each([
     { platform: 'android', playsPerEnd: [0, 0] },

@@ -6,6 +6,7 @@ import type { ContentRecord, ContentState, LoopsState, RootState } from '../core
 import type { DownloadErrorEvent, LocationEvent } from './down-play/definitions';
 import { BUNDLE_TRACK_KEY, ContentCategory, PlayState } from '../core/constants';
 import { upperCategory } from './play-state';
+import { hasTrack } from './controller-fragment';
 
 type Context = ActionContext<ContentState, RootState>;
 
@@ -87,6 +88,13 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
     }
   }
 
+  /** A start or a clear that came in while the end of `content` was being handled has taken over. */
+  function overtaken(state: ContentState, content: ContentRecord): boolean {
+    const taken = hasTrack(state.audio) || (state.activeContent as Partial<ContentRecord>).uid !== content?.uid;
+    if (taken) console.log('[loops][after-stop] a newer start or a clear took over', content?.uid);
+    return taken;
+  }
+
   function setOffline(state: LoopsState, location: string | null) {
     state.bundleTrackOffline = isAddress(location) ? location : null;
   }
@@ -107,6 +115,7 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
         commit('setAudioDisplayCurrentTime', 0);
         commit('setAudioDisplayDuration', state.audioPreviewDuration);
         const android = await deps.platform.isAndroid();
+        if (overtaken(state, content)) return;
         const kind = upperCategory(type);
         const looping = state.isAudioLooping;
 
@@ -147,6 +156,7 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
         const { state, commit, dispatch } = ctx;
         const android = await deps.platform.isAndroid();
         const address = (await offlineBundleTrack(ctx)) ?? content?.audioLoop;
+        if (overtaken(state, content)) return;
         if (!isAddress(address)) {
           console.warn('[loops][bundle] story without a bundle track, playback ends', content?.uid);
           await endStory(ctx, android);
