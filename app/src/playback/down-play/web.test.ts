@@ -333,6 +333,7 @@ describe('a start that is replaced before it plays', () => {
       paused: false,
     },
     { case: 'by stop', next: (p: DownPlayWeb) => p.stop(), src: '', paused: true },
+    { case: 'by pause', next: (p: DownPlayWeb) => p.pause(), src: 'http://media/a.mp3', paused: true },
   ])('$case: the first call completes without failing', async ({ next, src, paused }) => {
     const media = new SlowStartMedia(10);
     const plugin = new DownPlayWeb({ createAudio: () => media, mediaSession: null, fileStore: null });
@@ -348,6 +349,29 @@ describe('a start that is replaced before it plays', () => {
     expect(await outcome).toBe('completed');
     expect(media.src).toBe(src);
     expect(media.paused).toBe(paused);
+  });
+});
+
+describe('a pause while a downloaded file is still being read', () => {
+  it('keeps the track silent once it is loaded, and unpause plays it', async () => {
+    const media = new FakeMedia(10);
+    const slowStore: FileStore = {
+      write: async () => undefined,
+      read: () => new Promise((resolve) => setTimeout(() => resolve(new Blob(['x'], { type: 'audio/mpeg' })), 50)),
+      delete: async () => undefined,
+      clear: async () => undefined,
+      keys: async () => [],
+    };
+    const plugin = new DownPlayWeb({ createAudio: () => media, mediaSession: null, fileStore: slowStore });
+    const started = plugin.play({ url: `${LOCATION_PREFIX}tale`, loop: false, category: 'STORIES' });
+    await settle();
+    await plugin.pause();
+    await vi.advanceTimersByTimeAsync(100);
+    await started;
+    expect(media.src).not.toBe('');
+    expect(media.paused).toBe(true);
+    await plugin.unpause();
+    expect(media.paused).toBe(false);
   });
 });
 

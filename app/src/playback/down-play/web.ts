@@ -96,6 +96,8 @@ export class DownPlayWeb extends WebPlugin implements DownPlayPlugin {
   private endReported = false;
   /** Bumped by every play, initialize and stop, so a slow load cannot start a replaced track. */
   private generation = 0;
+  /** The generation a pause arrived for while its play was still starting: that play must not sound. */
+  private pausedGeneration = -1;
   private sessionHandlersSet = false;
 
   private readonly transfers = new Map<string, Transfer>();
@@ -125,25 +127,38 @@ export class DownPlayWeb extends WebPlugin implements DownPlayPlugin {
     if (generation === null) return;
     const audio = this.element();
     audio.loop = Boolean(options.loop);
+    const pausedMeanwhile = () => this.pausedGeneration === generation;
+    if (pausedMeanwhile()) {
+      this.setPlaybackState('paused');
+      return;
+    }
     try {
       await audio.play();
     } catch (e) {
-      // A later play or stop interrupts this start (browsers reject it as aborted): the call was replaced, not failed.
-      if (generation !== this.generation) return;
+      // A later play, pause or stop interrupts this start (browsers reject it as aborted): replaced, not failed.
+      if (generation !== this.generation || pausedMeanwhile()) return;
       throw e;
     }
     if (generation !== this.generation) return;
+    if (pausedMeanwhile()) {
+      audio.pause();
+      this.setPlaybackState('paused');
+      return;
+    }
     this.setPlaybackState('playing');
     this.setSessionHandlers();
   }
 
   async pause(): Promise<void> {
+    // A play still loading its file or starting would otherwise sound after this pause.
+    this.pausedGeneration = this.generation;
     this.stopClock();
     this.audio?.pause();
     if (this.loaded) this.setPlaybackState('paused');
   }
 
   async unpause(): Promise<void> {
+    this.pausedGeneration = -1;
     if (!this.loaded || !this.audio) return;
     await this.audio.play();
     this.setPlaybackState('playing');
