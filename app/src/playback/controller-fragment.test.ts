@@ -63,7 +63,12 @@ describe('playContentAudio', () => {
 
   it.each([
     { case: 'downloaded with a stored location', status: 'downloaded', stored: true, expected: 'file:///d/tale.mp3' },
-    { case: 'downloaded without a stored location', status: 'downloaded', stored: false, expected: '' },
+    {
+      case: 'downloaded without a stored location',
+      status: 'downloaded',
+      stored: false,
+      expected: '/media/audio/tale.mp3',
+    },
     { case: 'still downloading', status: 'downloading', stored: true, expected: '/media/audio/tale.mp3' },
     { case: 'not downloaded', status: null, stored: false, expected: '/media/audio/tale.mp3' },
   ] as const)('plays from the right address when $case', async ({ status, stored, expected }) => {

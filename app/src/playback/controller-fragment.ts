@@ -183,7 +183,7 @@ export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState,
 
       /**
        * The stored download location of a downloaded content, else its streaming address. A downloaded content
-       * without a stored location gives "".
+       * whose location is missing or cannot be read is streamed.
        */
       async getAudioSource({ state, getters }, payload?: { content?: ContentRecord }): Promise<string> {
         const active = state.activeContent as Partial<ContentRecord>;
@@ -194,8 +194,10 @@ export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState,
         try {
           const store = deps.storage((await deps.platform.getInfo()).platform);
           const { value } = await store.getByKey(String(content.uid));
-          if (value === null) console.warn('[playback][source] downloaded without a stored location', content.uid);
-          return value ?? '';
+          if (typeof value === 'string' && value !== '') return value;
+          // No file to point at: an empty address would play nothing and say nothing.
+          console.warn('[playback][source] downloaded without a stored location, streaming', content.uid);
+          return streaming;
         } catch (err) {
           // The file cannot be found without its location; streaming still plays the content.
           console.warn('[playback][source] location store unreadable, streaming', err);
