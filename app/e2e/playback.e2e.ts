@@ -1,5 +1,5 @@
-// The end of a short story in Chromium: with the loop flag on its bundle track follows and repeats;
-// with it off playback stops and the notification (the page's media session) is cleared.
+// The end of a short track in Chromium: with the loop flag on a story's bundle track follows and repeats;
+// with it off a story or an ambience stops and the notification (the page's media session) is cleared.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './support/browser';
@@ -8,6 +8,8 @@ import { baseURL } from './support/env';
 const STORY = 'The Sleepy Fox';
 const STORY_AUDIO = /\/media\/audio\/sleepy-fox\.mp3$/;
 const BUNDLE_AUDIO = /\/media\/audio\/bundle-loop\.mp3$/;
+const AMBIENCE = 'Summer Crickets'; // 8 s
+const AMBIENCE_AUDIO = /\/media\/audio\/summer-crickets\.mp3$/;
 // The story lasts 6 s and the bundle track 8 s; two bundle cycles fit well inside this.
 const LONG_WAIT = { timeout: 45_000, intervals: [250] };
 
@@ -40,8 +42,14 @@ const count = async (page: Page, pattern: RegExp) => (await plays(page)).filter(
 const notification = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.artist ?? null);
 const allPaused = (page: Page) => page.evaluate(() => window.__media.every((m) => m.paused));
 
-/** A first launch taken through the guide, then the short story's player opened with the loop flag as asked. */
-async function openStory(browser: Browser, loop: boolean): Promise<Page> {
+const KINDS = {
+  story: { name: STORY, tab: 'stories', card: '.story-card__open', screen: 'story-detail' },
+  ambience: { name: AMBIENCE, tab: 'ambiences', card: '.ambience-card__open', screen: 'ambience-detail' },
+} as const;
+
+/** A first launch taken through the guide, then a short track's player opened with the loop flag as asked. */
+async function openTrack(browser: Browser, kind: keyof typeof KINDS, loop: boolean): Promise<Page> {
+  const { name, tab, card, screen } = KINDS[kind];
   const page = await newPhonePage(browser, { baseURL: baseURL() });
   page.on('pageerror', (e) => console.warn('[page]', e.message));
   await watchPlays(page);
@@ -54,10 +62,10 @@ async function openStory(browser: Browser, loop: boolean): Promise<Page> {
   }
   await page.getByTestId('get-started').click();
   await page.locator('[data-screen="home"]').waitFor();
-  await page.locator('[data-tab="stories"]').click();
-  await page.locator('[data-screen="stories"]').waitFor();
-  await page.locator('.story-card__open', { hasText: STORY }).first().click();
-  await page.locator('[data-screen="story-detail"]').waitFor();
+  await page.locator(`[data-tab="${tab}"]`).click();
+  await page.locator(`[data-screen="${tab}"]`).waitFor();
+  await page.locator(card, { hasText: name }).first().click();
+  await page.locator(`[data-screen="${screen}"]`).waitFor();
   const button = page.getByTestId('loop');
   if ((await button.getAttribute('aria-pressed')) !== String(loop)) await button.click();
   await expect.poll(() => button.getAttribute('aria-pressed')).toBe(String(loop));
@@ -74,7 +82,7 @@ afterAll(async () => {
 
 describe('the end of a short story', () => {
   it('with the loop flag on, the bundle track follows and repeats until the flag goes off', async () => {
-    const page = await openStory(browser, true);
+    const page = await openTrack(browser, 'story', true);
     await page.getByTestId('play').click();
     await expect.poll(() => count(page, STORY_AUDIO)).toBe(1);
     await expect.poll(() => notification(page)).toBe(`${STORY} is playing`);
@@ -90,13 +98,23 @@ describe('the end of a short story', () => {
   });
 
   it('with the loop flag off, playback stops and the notification is cleared', async () => {
-    const page = await openStory(browser, false);
+    const page = await openTrack(browser, 'story', false);
     await page.getByTestId('play').click();
     await expect.poll(() => notification(page)).toBe(`${STORY} is playing`);
     await expect.poll(() => notification(page), LONG_WAIT).toBeNull();
     await page.getByTestId('play').waitFor();
     expect(await count(page, BUNDLE_AUDIO)).toBe(0);
     expect(await count(page, STORY_AUDIO)).toBe(1);
+    await page.context().close();
+  });
+
+  it('an ambience with the loop flag off stops at its end and the notification is cleared', async () => {
+    const page = await openTrack(browser, 'ambience', false);
+    await page.getByTestId('play').click();
+    await expect.poll(() => notification(page)).toBe(`${AMBIENCE} is playing`);
+    await expect.poll(() => notification(page), LONG_WAIT).toBeNull();
+    await page.getByTestId('play').waitFor();
+    expect(await count(page, AMBIENCE_AUDIO)).toBe(1);
     await page.context().close();
   });
 });
