@@ -189,7 +189,8 @@ describe('life of a record', () => {
       act: (s) => s.dispatch('Content/removeDownloadContents'),
       record: 'none',
       location: null,
-      component: { stopdownload: [], removeall: [undefined] },
+      // The first completion started the bundle track, which must not land after the deletion.
+      component: { stopdownload: [{ uid: 'bundleTrack' }], removeall: [undefined] },
     },
     {
       case: 'clearDownloadedContents of a finished one',

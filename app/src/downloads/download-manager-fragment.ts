@@ -318,6 +318,8 @@ export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsStat
               .catch((err) => console.warn('[downloads][remove-all] component refused to stop', err)),
           ),
         );
+        // A bundle track still arriving would bring back a file just deleted.
+        await dispatch('stopBundleTrackDownload');
         await dispatch('clearDownloadedContents');
       },
 
@@ -332,7 +334,7 @@ export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsStat
         commit('setbundleTrackOffline', null);
       },
 
-      resetDownloadContentState({ commit }) {
+      resetDownloadContentState({ commit, dispatch }) {
         const list = records(this);
         list.filter((r) => r.downloadStatus !== DownloadStatus.downloaded).forEach((r) => forget(r.uid));
         commit(
@@ -340,6 +342,7 @@ export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsStat
           list.filter((r) => r.downloadStatus === DownloadStatus.downloaded),
         );
         void deps.player.stopalldownload().catch((err) => console.warn('[downloads][reset] component refused', err));
+        void dispatch('stopBundleTrackDownload');
       },
 
       async getDownloaded({ dispatch, getters }) {

@@ -414,6 +414,23 @@ describe('downloadBundleTrack', () => {
         await settle();
       },
     },
+    {
+      // The component cancels every transfer there and reports nothing for them.
+      case: 'was stopped with every download at a launch reset',
+      fail: async (kit: ReturnType<typeof setup>) => {
+        await kit.store.dispatch('Content/downloadBundleTrack', { content: kit.tale });
+        await kit.store.dispatch('Content/resetDownloadContentState');
+        await settle();
+      },
+    },
+    {
+      case: 'was cut short by Delete all',
+      fail: async (kit: ReturnType<typeof setup>) => {
+        await kit.store.dispatch('Content/downloadBundleTrack', { content: kit.tale });
+        await kit.store.dispatch('Content/removeDownloadContents');
+        await settle();
+      },
+    },
   ])('a transfer that $case is tried again by the next request', async ({ fail }) => {
     const kit = setup('web');
     await fail(kit);

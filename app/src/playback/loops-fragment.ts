@@ -179,6 +179,16 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
         await playing?.catch(warn('bundle'));
       },
 
+      /**
+       * Ends a running bundle track transfer. The component reports nothing for a transfer it stops, so without
+       * this the track would never be fetched again until the app restarts.
+       */
+      async stopBundleTrackDownload() {
+        if (!bundleDownloading) return;
+        bundleDownloading = false;
+        await deps.player.stopdownload({ uid: BUNDLE_TRACK_KEY }).catch(warn('bundle-stop'));
+      },
+
       /** Fetches the one offline bundle track from the story's `audioLoop`, unless one is stored already. */
       async downloadBundleTrack({ state, commit }, payload: { content: ContentRecord }) {
         if (state.bundleTrackOffline || bundleDownloading) return;
