@@ -75,13 +75,13 @@ export function createAnalytics({ config, platform, fetch: fetchImpl }: Analytic
         console.warn(`[analytics][${type}] dropped: address too long`);
         return;
       }
-      const res = await (fetchImpl ?? fetch)(url, {
+      // The answer is not read: cancelling its body would only show the hit as aborted in the console.
+      await (fetchImpl ?? fetch)(url, {
         method: 'GET',
         credentials: 'omit',
         cache: 'no-store',
         keepalive: true,
       });
-      await res.body?.cancel();
     })()
       // Lost hits are lost: no retry, no queue, nothing shown.
       .catch(() => undefined)

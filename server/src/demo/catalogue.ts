@@ -173,6 +173,7 @@ const AMBIENCES: DemoContent[] = [
     voice: 'rain',
     audioDuration: '12',
     tags: ['new', 'rain'],
+    author: 'Lena Ward',
     composer: 'Pavel Novak',
   },
   {
@@ -183,6 +184,7 @@ const AMBIENCES: DemoContent[] = [
     voice: 'ocean',
     audioDuration: '14',
     tags: ['water'],
+    author: 'Noor Haddad',
     composer: 'Ilse Varga',
   },
   {
@@ -196,6 +198,7 @@ const AMBIENCES: DemoContent[] = [
     voice: 'forest',
     audioDuration: '12',
     tags: ['night'],
+    author: 'Lena Ward',
     composer: 'Pavel Novak',
   },
   {
@@ -206,6 +209,7 @@ const AMBIENCES: DemoContent[] = [
     voice: 'fire',
     audioDuration: '10',
     tags: ['New', 'warmth'],
+    author: 'Noor Haddad',
     composer: 'Ilse Varga',
   },
   {
@@ -216,6 +220,7 @@ const AMBIENCES: DemoContent[] = [
     voice: 'wind',
     audioDuration: '12',
     tags: ['night'],
+    author: 'Lena Ward',
   },
   {
     slug: 'summer-crickets',
@@ -225,6 +230,7 @@ const AMBIENCES: DemoContent[] = [
     voice: 'crickets',
     audioDuration: '08',
     tags: ['night', 'warmth'],
+    author: 'Noor Haddad',
     composer: 'Pavel Novak',
   },
 ];
