@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { story, ambience } from '../../../testing/builders';
 import type { ContentRecord } from '../../../core/store/types';
@@ -130,6 +131,88 @@ describe('stories browser', () => {
     await wrapper.find('.browser__cancel').trigger('click');
     await vi.advanceTimersByTimeAsync(500);
     expect(slugs(wrapper)).toEqual(['owl', 'fox']);
+  });
+});
+
+describe('a long grid', () => {
+  // Only what the grid needs of the observer: which cells it watches, and a way to bring some near the screen.
+  let watched: Set<Element>;
+  let notify: (targets: Element[]) => void;
+  beforeEach(() => {
+    watched = new Set();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: { target: Element; isIntersecting: boolean }[]) => void) {
+          notify = (targets) => callback(targets.map((target) => ({ target, isIntersecting: true })));
+        }
+        observe(el: Element) {
+          watched.add(el);
+        }
+        unobserve(el: Element) {
+          watched.delete(el);
+        }
+        disconnect() {
+          watched.clear();
+        }
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const many = Array.from({ length: 30 }, (_, i) => story({ slug: `s${i}`, name: i % 2 ? `River ${i}` : `Lake ${i}` }));
+  const withCards = (w: ReturnType<typeof mountBrowser>['wrapper']) =>
+    w
+      .findAll('[data-slug]')
+      .filter((c) => c.find('.story-card').exists())
+      .map((c) => c.attributes('data-slug'));
+  const open = async (contentSlug = '') => {
+    const mounted = mountBrowser('stories', {
+      getters: storiesGetters({
+        allStories: many,
+        storyByTag: byTag(many),
+        storyMemory: { tagSlug: 'all', contentSlug },
+        getStoryBookmarks: [],
+      }),
+    });
+    await vi.advanceTimersByTimeAsync(1);
+    return mounted.wrapper;
+  };
+  const slugsOf = (from: number, to: number) => many.slice(from, to).map((r) => r.slug);
+
+  it('holds every cell in list order, with cards in the first run and more as they come near', async () => {
+    const wrapper = await open();
+    expect(slugs(wrapper)).toEqual(slugsOf(0, 30));
+    expect(withCards(wrapper)).toEqual(slugsOf(0, 12));
+
+    // One cell of the last run coming near brings the whole run, and only it.
+    notify([wrapper.find('[data-slug="s27"]').element]);
+    await nextTick();
+    expect(withCards(wrapper)).toEqual([...slugsOf(0, 12), ...slugsOf(24, 30)]);
+    expect([...watched].map((c) => c.getAttribute('data-slug'))).toEqual(slugsOf(12, 24));
+  });
+
+  it('mounts the run of the remembered card at once, for the way back to land on it', async () => {
+    const wrapper = await open('s20');
+    expect(withCards(wrapper)).toEqual([...slugsOf(0, 12), ...slugsOf(12, 24)]);
+    expect(slugs(wrapper)).toEqual(slugsOf(0, 30));
+  });
+
+  it('lists the search results in order, from their first run', async () => {
+    const wrapper = await open();
+    await wrapper.find('button[aria-label="search.title"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    await wrapper.find('input[type="search"]').setValue('river');
+    await vi.advanceTimersByTimeAsync(500);
+    const rivers = many.filter((r) => r.name.startsWith('River')).map((r) => r.slug);
+    expect(slugs(wrapper)).toEqual(rivers);
+    expect(withCards(wrapper)).toEqual(rivers.slice(0, 12));
+  });
+
+  it('shows every card where the platform cannot tell what is near', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const wrapper = await open();
+    expect(withCards(wrapper)).toEqual(slugsOf(0, 30));
   });
 });
 

@@ -87,3 +87,18 @@ export function evaluateSearch(text: string, records: ContentRecord[], segmentLi
   if (length === 1) return { cardsHidden: true, noMatch: false, results: [] };
   return { cardsHidden: false, noMatch: true, results: searchRecords(records, text) };
 }
+
+/** Cards per run of the grid that mounts as one: six rows of two on a phone, a screenful and a half. */
+export const CHUNK_SIZE = 12;
+
+/** The list cut into runs of `size`, in order. */
+export function chunkRecords<T>(records: T[], size = CHUNK_SIZE): T[][] {
+  const chunks: T[][] = [];
+  for (let i = 0; i < records.length; i += size) chunks.push(records.slice(i, i + size));
+  return chunks;
+}
+
+/** The same list again when nothing in it changed, so that a repeated search does not redraw the grid. */
+export function sameRecords<T>(a: readonly T[] | undefined, b: readonly T[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((r, i) => r === b[i]);
+}
