@@ -9,8 +9,8 @@ import './core/theme.css';
 import { appConfig } from './core/config';
 import { createPlatformHelpers } from './core/platform';
 import { createRealDeps } from './core/real-deps';
-import { createAppRouter } from './core/routes';
-import { createAppStore, initialRootState, storeKey } from './core/store';
+import { createAppRouter, preloadHomeScreens } from './core/routes';
+import { createAppStore, initialRootState, storeKey, type AppStore } from './core/store';
 import {
   createIndexedDbBackend,
   createMemoryBackend,
@@ -26,6 +26,7 @@ import { bindConnectivity } from './service/connectivity';
 import { createMessageLookup, setLookupLanguage } from './localisation/i18n';
 import { alert } from './screens/shared/ui/overlays';
 import { provideScreenDeps } from './screens/shared/screen-deps';
+import { newStoryImages, preloadImages } from './screens/home/home-images';
 import type { DeviceInfo } from './core/store/deps';
 
 async function openBackend(): Promise<PersistenceBackend> {
@@ -42,11 +43,24 @@ async function bootstrap(): Promise<void> {
   const platform = createPlatformHelpers();
   const deps = createRealDeps({ config: appConfig, platform });
 
+  // The device read (on the web its plugin's code is fetched first) runs beside the restore; the lookup
+  // and the shell still wait for it below.
+  const infoRead = platform.getInfo().catch((error: unknown): DeviceInfo => {
+    console.warn('[startup] device information unreadable; starting as on the web', error);
+    return { platform: 'web', uuid: '', appVersion: __APP_VERSION__ };
+  });
+  const backendOpened = openBackend();
+
   // On a phone the token lives in the keychain/keystore; on the web IndexedDB is the best place there is.
   const persistence = createPersistence({
-    backend: await openBackend(),
+    backend: await backendOpened,
     secrets: native ? createSecureSecretStore() : undefined,
     secretKeys: ['Auth.token'],
+    // A write due during start-up waits until the first screen is drawn; at most a second more.
+    whenIdle:
+      typeof requestIdleCallback === 'function'
+        ? (task) => void requestIdleCallback(() => task(), { timeout: 1000 })
+        : undefined,
   });
   const restored = await persistence.restore(initialRootState(deps));
   const store = createAppStore(deps, { initialState: restored, plugins: [persistence.plugin] });
@@ -54,12 +68,7 @@ async function bootstrap(): Promise<void> {
   bindConnectivity(store);
   const router = createAppRouter();
 
-  let info: DeviceInfo = { platform: 'web', uuid: '', appVersion: __APP_VERSION__ };
-  try {
-    info = await platform.getInfo();
-  } catch (error) {
-    console.warn('[startup] device information unreadable; starting as on the web', error);
-  }
+  const info = await infoRead;
   registerOfflineShell(info.platform);
 
   const lookup = createMessageLookup(store.state.Lang.lang);
@@ -81,6 +90,25 @@ async function bootstrap(): Promise<void> {
   });
   app.config.errorHandler = (error, _instance, info) => console.error('[app] unhandled error in', info, error);
   app.mount('#app');
+  // After the check's first request has gone out (it is sent from microtasks, before this timer).
+  setTimeout(() => fetchAhead(store, native), 0);
+}
+
+/**
+ * What the start-up check and the first screen need later, fetched while the check waits for the service
+ * rather than after it: on a returning launch Home, its frame and its new-story pictures (a reload at
+ * another address would only fetch them at the end), and on the web the download component's half in the
+ * page, which the download reset step loads.
+ */
+function fetchAhead(store: AppStore, native: boolean): void {
+  if (!native) import('./playback/down-play/web').catch(() => undefined);
+  if (store.state.Auth.token === '') return;
+  preloadHomeScreens();
+  try {
+    preloadImages(newStoryImages(store));
+  } catch (error) {
+    console.warn('[startup] home pictures not fetched ahead', error);
+  }
 }
 
 /** The last resort: a calm line instead of an empty black screen. */

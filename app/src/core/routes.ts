@@ -33,6 +33,17 @@ export function isRouteName(value: string): value is RouteName {
   return routeNames.has(value);
 }
 
+// The returning launch always lands here; bootstrap starts fetching these two before the start-up check needs them.
+const loadMainTabs = () => import('../screens/main-tab/MainTabScreen.vue');
+const loadHome = () => import('../screens/home/HomeScreen.vue');
+
+/** Starts fetching the code of the main tabs and Home; the router later gets the same modules. */
+export function preloadHomeScreens(): void {
+  for (const load of [loadMainTabs, loadHome]) {
+    load().catch(() => undefined); // a failure is met again, and reported, when the route opens
+  }
+}
+
 export const routes: RouteRecordRaw[] = [
   {
     path: '/get-started/step/:activeStep',
@@ -82,10 +93,10 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/',
-    component: () => import('../screens/main-tab/MainTabScreen.vue'),
+    component: loadMainTabs,
     children: [
       { path: '', redirect: '/home' },
-      { path: '/home', name: RouteName.home, component: () => import('../screens/home/HomeScreen.vue') },
+      { path: '/home', name: RouteName.home, component: loadHome },
       {
         path: '/ambiences',
         name: RouteName.ambiences,

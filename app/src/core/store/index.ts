@@ -1,5 +1,5 @@
 // The one state store: six namespaced modules, assembled in a fixed order.
-import { createStore, type Plugin, type Store } from 'vuex';
+import { createStore, type Module, type Plugin, type Store } from 'vuex';
 import type { InjectionKey } from 'vue';
 import type { StoreDeps } from './deps';
 import type { RootState } from './types';
@@ -19,23 +19,31 @@ export interface CreateAppStoreOptions {
   initialState?: RootState;
 }
 
-/** The state of a fresh store: what a first launch starts from and what a saved copy is laid over. */
+function createModules(deps: StoreDeps): Record<keyof RootState, Module<object, RootState>> {
+  return {
+    App: createAppModule(),
+    Auth: createAuthModule(deps),
+    Lang: createLangModule(deps),
+    Content: createContentModule(deps),
+    Nav: createNavModule(),
+    Audio: createGuideAudioModule(deps),
+  } as Record<keyof RootState, Module<object, RootState>>;
+}
+
+/**
+ * The state of a fresh store: what a first launch starts from and what a saved copy is laid over. Read from
+ * the modules' own state factories, so start-up does not build a whole second store for it.
+ */
 export function initialRootState(deps: StoreDeps): RootState {
-  return createAppStore(deps).state;
+  const state: Record<string, unknown> = {};
+  for (const [name, module] of Object.entries(createModules(deps))) {
+    state[name] = typeof module.state === 'function' ? (module.state as () => object)() : module.state;
+  }
+  return state as unknown as RootState;
 }
 
 export function createAppStore(deps: StoreDeps, options: CreateAppStoreOptions = {}): AppStore {
-  const store = createStore<RootState>({
-    strict: false,
-    modules: {
-      App: createAppModule(),
-      Auth: createAuthModule(deps),
-      Lang: createLangModule(deps),
-      Content: createContentModule(deps),
-      Nav: createNavModule(),
-      Audio: createGuideAudioModule(deps),
-    },
-  });
+  const store = createStore<RootState>({ strict: false, modules: createModules(deps) });
   // The restored copy goes in first, so plugins (persistence) see it as the starting point, not as a change.
   if (options.initialState) store.replaceState(options.initialState);
   for (const plugin of options.plugins ?? []) plugin(store);

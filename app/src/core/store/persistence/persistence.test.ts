@@ -138,6 +138,35 @@ describe('writes', () => {
   });
 });
 
+describe('writes when the page is idle', () => {
+  it('holds a due write until the page has a moment, joins later changes, and never writes twice', async () => {
+    vi.useFakeTimers();
+    const backend = createMemoryBackend();
+    const idle: (() => void)[] = [];
+    const { store, persistence } = await boot(backend, { delayMs: 400, whenIdle: (task) => idle.push(task) });
+    open.push(persistence);
+    store.state.Content.audioCurrentTime = 1;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(backend.writes).toEqual([]);
+    store.state.Lang.lang = 'fr';
+    await vi.advanceTimersByTimeAsync(400);
+    expect(idle).toHaveLength(1);
+    idle.shift()!();
+    await persistence.flush();
+    expect(backend.writes.sort()).toEqual(['Content.audioCurrentTime', 'Lang.lang']);
+
+    // A flush (the page is hidden) does not wait for the idle moment, and the moment then writes nothing.
+    backend.writes.length = 0;
+    store.state.Content.audioCurrentTime = 2;
+    await vi.advanceTimersByTimeAsync(400);
+    await persistence.flush();
+    expect(backend.writes).toEqual(['Content.audioCurrentTime']);
+    idle.shift()!();
+    await persistence.flush();
+    expect(backend.writes).toEqual(['Content.audioCurrentTime']);
+  });
+});
+
 describe('secure token storage', () => {
   function memorySecrets(): SecretStore & { values: Map<string, string> } {
     const values = new Map<string, string>();

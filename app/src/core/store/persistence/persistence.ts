@@ -16,6 +16,11 @@ export interface PersistenceOptions {
   delayMs?: number;
   /** Milliseconds a key waits after a failed write before it is tried again. */
   retryMs?: number;
+  /**
+   * Runs a due write when the page has a moment; serialising the catalogue must not take a frame the
+   * sleeper is waiting for. Runs it at once when not given. `flush()` never waits for it.
+   */
+  whenIdle?: (task: () => void) => void;
 }
 
 export interface Persistence {
@@ -45,6 +50,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
   const secretKeys = new Set(secrets ? (options.secretKeys ?? []) : []);
   const delayMs = options.delayMs ?? 400;
   const retryMs = options.retryMs ?? 30_000;
+  const whenIdle = options.whenIdle ?? ((task: () => void) => task());
 
   const runners = new Map<string, ReactiveEffectRunner<string | undefined>>();
   const dirty = new Set<string>();
@@ -54,10 +60,15 @@ export function createPersistence(options: PersistenceOptions): Persistence {
 
   function schedule(ms = delayMs) {
     if (timer !== undefined) return;
-    timer = setTimeout(() => {
-      timer = undefined;
-      void flush();
+    const due = setTimeout(() => {
+      // Still counted as scheduled until the write runs, so changes meanwhile join it.
+      whenIdle(() => {
+        if (timer !== due) return;
+        timer = undefined;
+        void flush();
+      });
     }, ms);
+    timer = due;
   }
 
   async function restore(initial: RootState): Promise<RootState> {

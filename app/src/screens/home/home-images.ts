@@ -1,0 +1,25 @@
+// The pictures of Home's new-story row, read from the saved catalogue while the app starts. Fetched and read
+// then, they are ready when the row is built instead of holding back its first frame.
+import type { AppStore } from '../../core/store';
+import type { ContentRecord } from '../../core/store/types';
+
+/** Addresses of the new stories' pictures, as Home lists them; none when the catalogue has none. */
+export function newStoryImages(store: Pick<AppStore, 'getters'>): string[] {
+  const byTag = store.getters['Content/storyByTag'] as ((slug: string) => ContentRecord[]) | undefined;
+  const stories = typeof byTag === 'function' ? byTag('new') : [];
+  const urls = stories
+    .map((story) => story.image)
+    .filter((url): url is string => typeof url === 'string' && url !== '');
+  return [...new Set(urls)];
+}
+
+/** Asks the page to fetch `urls` as images now; the `<img>` elements that show them later reuse them. */
+export function preloadImages(urls: readonly string[], doc: Document = document): void {
+  for (const href of urls) {
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = href;
+    doc.head.appendChild(link);
+  }
+}
