@@ -166,11 +166,11 @@ describe('a long grid', () => {
       .findAll('[data-slug]')
       .filter((c) => c.find('.story-card').exists())
       .map((c) => c.attributes('data-slug'));
-  const open = async (contentSlug = '') => {
+  const open = async (contentSlug = '', list = many) => {
     const mounted = mountBrowser('stories', {
       getters: storiesGetters({
-        allStories: many,
-        storyByTag: byTag(many),
+        allStories: list,
+        storyByTag: byTag(list),
         storyMemory: { tagSlug: 'all', contentSlug },
         getStoryBookmarks: [],
       }),
@@ -185,11 +185,29 @@ describe('a long grid', () => {
     expect(slugs(wrapper)).toEqual(slugsOf(0, 30));
     expect(withCards(wrapper)).toEqual(slugsOf(0, 12));
 
-    // One cell of the last run coming near brings the whole run, and only it.
-    notify([wrapper.find('[data-slug="s27"]').element]);
+    // The last run coming near brings its cards, and only its.
+    notify([wrapper.find('[data-slug="s27"]').element.parentElement!]);
     await nextTick();
     expect(withCards(wrapper)).toEqual([...slugsOf(0, 12), ...slugsOf(24, 30)]);
-    expect([...watched].map((c) => c.getAttribute('data-slug'))).toEqual(slugsOf(12, 24));
+    const waiting = [...watched].flatMap((run) => [...run.children].map((c) => c.getAttribute('data-slug')));
+    expect(waiting).toEqual(slugsOf(12, 24));
+  });
+
+  it('mounts a screenful at once on a phone, and the rest of the first run in the next frame', async () => {
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('innerHeight', 844);
+    const wrapper = await open();
+    expect(withCards(wrapper)).toEqual(slugsOf(0, 8));
+    notify([wrapper.find('[data-slug="s0"]').element.parentElement!]);
+    await nextTick();
+    expect(withCards(wrapper)).toEqual(slugsOf(0, 12));
+  });
+
+  it('keeps a slug that is not plain text as it is in a waiting cell', async () => {
+    const odd = 'a"><img src=x onerror=alert(1)>&b';
+    const wrapper = await open('', many.with(20, story({ slug: odd })));
+    expect(slugs(wrapper)[20]).toBe(odd);
+    expect(wrapper.find('img[src="x"]').exists()).toBe(false);
   });
 
   it('mounts the run of the remembered card at once, for the way back to land on it', async () => {

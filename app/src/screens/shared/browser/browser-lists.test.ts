@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { story, tag } from '../../../testing/builders';
-import { buildTagStrip, evaluateSearch, searchRecords, segmentRecords, type StripEntry } from './browser-lists';
+import {
+  buildTagStrip,
+  evaluateSearch,
+  screenfulOfCards,
+  searchRecords,
+  segmentRecords,
+  type StripEntry,
+} from './browser-lists';
 
 const builtIns: StripEntry[] = [
   { slug: 'all', name: 'All' },
@@ -101,5 +108,17 @@ describe('search', () => {
     expect(outcome.cardsHidden).toBe(hidden);
     expect(outcome.noMatch).toBe(noMatch);
     expect(outcome.results).toHaveLength(count);
+  });
+});
+
+describe('lazy grid', () => {
+  it.each([
+    { case: 'phone, stories: four rows of two, the last one cut', kind: 'stories', width: 390, height: 844, cards: 8 },
+    { case: 'phone, square ambiences', kind: 'ambiences', width: 390, height: 844, cards: 10 },
+    { case: 'tablet: three columns', kind: 'stories', width: 768, height: 1024, cards: 12 },
+    { case: 'never more than a run', kind: 'ambiences', width: 320, height: 4000, cards: 12 },
+    { case: 'a window not laid out yet', kind: 'stories', width: 0, height: 0, cards: 2 },
+  ] as const)('first screenful: $case', ({ kind, width, height, cards }) => {
+    expect(screenfulOfCards(kind, width, height)).toBe(cards);
   });
 });

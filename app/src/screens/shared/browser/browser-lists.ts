@@ -91,6 +91,42 @@ export function evaluateSearch(text: string, records: ContentRecord[], segmentLi
 /** Cards per run of the grid that mounts as one: six rows of two on a phone, a screenful and a half. */
 export const CHUNK_SIZE = 12;
 
+/** Grid columns by window width, as the grid's style sets them; each divides a run. */
+export const gridColumns = (width: number) => (width >= 1400 ? 6 : width >= 1000 ? 4 : width >= 700 ? 3 : 2);
+
+/**
+ * How many cards fill a window of `width` by `height` (whole rows, the last one cut), for the first run to
+ * mount with the list; the rest of it follows in the next frame. Side padding 20 px, gap 12 px.
+ */
+export function screenfulOfCards(kind: BrowserKind, width: number, height: number): number {
+  const columns = gridColumns(width);
+  const cell = Math.max(1, (width - 40 - 12 * (columns - 1)) / columns);
+  const pitch = cell * (kind === 'stories' ? 4 / 3 : 1) + 12;
+  const cards = columns * Math.ceil(Math.max(height, 1) / pitch);
+  return Number.isFinite(cards) ? Math.min(CHUNK_SIZE, cards) : CHUNK_SIZE;
+}
+
+const ATTRIBUTE_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/**
+ * The cells of a run waiting for its cards, as markup: a long list would spend most of its first frame making
+ * these empty boxes one by one. Slugs come from the service, so they are escaped.
+ */
+export function waitingCells(records: ContentRecord[]): string {
+  return records
+    .map((r) => {
+      const slug = String(r.slug).replace(/[&<>"']/g, (c) => ATTRIBUTE_ESCAPES[c] ?? c);
+      return `<div role="listitem" class="browser__cell browser__cell--waiting" data-slug="${slug}"></div>`;
+    })
+    .join('');
+}
+
 /** The list cut into runs of `size`, in order. */
 export function chunkRecords<T>(records: T[], size = CHUNK_SIZE): T[][] {
   const chunks: T[][] = [];
