@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppStore, type AppStore } from '../core/store';
 import { BUNDLE_TRACK_KEY, maxSimultaneousDownloads } from '../core/constants';
 import type { ContentRecord, DownloadRecord } from '../core/store/types';
-import { createFakeDeps, type FakeDeps } from '../testing/fake-deps';
+import { createFakeAudio, createFakeDeps, type FakeDeps } from '../testing/fake-deps';
 import { ambience, catalogue, download, story } from '../testing/builders';
 import { createIndexedDbLocationStore } from './location-store';
 import { progressOf, startingAudioDuration } from './download-manager-fragment';
@@ -66,6 +66,19 @@ describe('starting a download', () => {
       },
     ]);
     expect(deps.player.callsOf('download')).toEqual([{ url: '/media/audio/s1.mp3', uid: 's1' }]);
+  });
+
+  it.each([
+    { case: 'the probe of this track', probe: '/media/audio/s1.mp3', seconds: 754.3, expected: 754.3 },
+    { case: 'the probe of another track', probe: '/media/audio/other.mp3', seconds: 40, expected: 720 },
+    { case: 'a probe without duration', probe: '/media/audio/s1.mp3', seconds: NaN, expected: 720 },
+  ])('takes its starting duration from $case', async ({ probe, seconds, expected }) => {
+    const { deps, store } = setup();
+    const audio = deps.media.createAudio(probe) as ReturnType<typeof createFakeAudio>;
+    audio.setDuration(seconds);
+    store.commit('Content/setAudioPreview', audio);
+    await start(store, story({ uid: 's1', audio: '/media/audio/s1.mp3', audioDuration: '12' }));
+    expect(byUid(store, 's1')?.downloadAudioDuration).toBe(expected);
   });
 
   it('appends nothing and starts no second transfer for a uid that has a record', async () => {

@@ -3,7 +3,14 @@
 import type { Store } from 'vuex';
 import type { Fragment } from '../core/store/fragment';
 import type { LocationStore, StoreDeps, ToastOptions } from '../core/store/deps';
-import type { ContentRecord, ContentState, DownloadRecord, DownloadsState, RootState } from '../core/store/types';
+import type {
+  AudioLike,
+  ContentRecord,
+  ContentState,
+  DownloadRecord,
+  DownloadsState,
+  RootState,
+} from '../core/store/types';
 import type { LocationEvent, ProgressEvent } from '../playback/down-play/definitions';
 import type { Uid } from '../../../common/records';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -72,6 +79,29 @@ export function progressOf(event: Partial<ProgressEvent>): { downloadProgress: n
   const safeWritten = Number.isFinite(written) && written > 0 ? written : 0;
   if (!Number.isFinite(expected) || expected <= 0) return { downloadProgress: 0, fileSize: safeWritten };
   return { downloadProgress: Math.min(safeWritten / expected, 1), fileSize: expected };
+}
+
+const sameAddress = (a: string, b: string) => {
+  if (a === b) return true;
+  try {
+    const base = globalThis.location?.href ?? 'http://localhost/';
+    return new URL(a, base).href === new URL(b, base).href;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Seconds of the track that the player's preview has just probed for `content`, or null when the probe is of
+ * another track or knows no duration. A download usually starts from that player, before any record existed
+ * that the preview could have written its duration into.
+ */
+export function probedDuration(preview: unknown, content: Pick<ContentRecord, 'audio'>): number | null {
+  const probe = preview as Partial<AudioLike> | null | undefined;
+  const seconds = probe?.duration;
+  if (typeof probe?.src !== 'string' || typeof content.audio !== 'string' || content.audio === '') return null;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return null;
+  return sameAddress(probe.src, content.audio) ? seconds : null;
 }
 
 function toastOf(msg: DownloadContentPayload['msg']): ToastOptions | null {
@@ -224,7 +254,7 @@ export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsStat
     },
 
     actions: {
-      async downloadContent({ commit }, payload: DownloadContentPayload) {
+      async downloadContent({ commit, state }, payload: DownloadContentPayload) {
         const content = payload?.content;
         if (!content || content.uid === undefined || content.uid === null || content.uid === '') {
           console.warn('[downloads][start] no content to download');
@@ -249,7 +279,10 @@ export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsStat
         } satisfies DownloadRecord);
         commit('setDownloadContentByUid', {
           uid: content.uid,
-          content: { downloadAudioDuration: startingAudioDuration(content.audioDuration) },
+          content: {
+            downloadAudioDuration:
+              probedDuration(state.audioPreview, content) ?? startingAudioDuration(content.audioDuration),
+          },
         });
         stopped.delete(uid);
         toasts.set(uid, toastOf(payload.msg));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlayState } from '../core/constants';
+import { story } from '../testing/builders';
 import { INITIALIZE_FAILED_TEXT } from './controller-fragment';
 import {
   clearCalls,
@@ -442,5 +443,44 @@ describe('getters', () => {
     await kit.store.dispatch('Content/pauseContentAudio');
     expect(g()).toEqual([true, false]);
     expect(kit.store.getters['Content/isAudioActive']('rain')).toBe(false);
+  });
+});
+
+describe('setAllContentPlayingStateToStop', () => {
+  it('after a launch clears the restored play and bundle flags, the saved mini player stays', async () => {
+    const kit = setup('web', {
+      initialState: (s) => ({
+        ...s,
+        Content: {
+          ...s.Content,
+          activeContent: story({ uid: 'tale', name: 'Tale' }),
+          isAudioPlaying: true,
+          isBundleTrackPlaying: true,
+          isShowAudioBox: true,
+          playingPluginListener: {},
+          commandPluginListener: {},
+        },
+      }),
+    });
+    await kit.store.dispatch('Content/setAllContentPlayingStateToStop');
+    expect(kit.store.state.Content).toMatchObject({
+      isAudioPlaying: false,
+      isBundleTrackPlaying: false,
+      isShowAudioBox: true,
+    });
+    expect(kit.deps.player.calls).toEqual([]);
+  });
+
+  it('leaves a bundle track of this run playing, so the loop switch can still stop it', async () => {
+    const kit = setup('web');
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit.tale);
+    await end(kit);
+    expect(kit.store.state.Content.isBundleTrackPlaying).toBe(true);
+    await kit.store.dispatch('Content/setAllContentPlayingStateToStop');
+    expect(kit.store.state.Content.isBundleTrackPlaying).toBe(true);
+    clearCalls(kit.deps);
+    kit.store.commit('Content/setAudioIsLooping', false);
+    expect(methods(kit.deps)).toEqual(['pause']);
   });
 });

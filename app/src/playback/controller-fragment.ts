@@ -303,8 +303,16 @@ export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState,
         return true;
       },
 
+      /**
+       * Every record of the four collections "stopped". With no listener of this run held, as at a launch,
+       * nothing can be sounding: a restored play flag or bundle-track flag would show a track that is silent.
+       */
       setAllContentPlayingStateToStop({ state, commit }) {
         const stop = PlayState.stopped;
+        if (!isHandle(state.playingPluginListener)) {
+          if (state.isAudioPlaying) commit('setAudioPlaying', false);
+          if (state.isBundleTrackPlaying) commit('setPlayBundleTrack', false);
+        }
         commitChanged(commit, 'setContents', state.contents, treeWithPlayState(state.contents, null, stop));
         commitChanged(
           commit,

@@ -18,12 +18,38 @@ describe('mini player', () => {
     { case: 'pauses a playing track', playing: true, state: 'paused', then: 'Content/pauseContentAudio' },
     { case: 'resumes a paused track', playing: false, state: 'playing', then: 'Content/unPauseContentAudio' },
   ])('$case: playing state first, then the player', async ({ playing, state, then }) => {
-    const { wrapper, dispatched } = await mountBox({ activeContent: story({ uid: 7 }), isAudioPlaying: playing });
+    const { wrapper, dispatched } = await mountBox({
+      activeContent: story({ uid: 7 }),
+      audio: { src: '/media/audio/7.mp3' },
+      isAudioPlaying: playing,
+    });
     await wrapper.find('[data-testid="audio-box-toggle"]').trigger('click');
     await flushPromises();
     expect(dispatched).toEqual([
       { name: 'Content/setContentPlayingState', payload: { uid: 7, playState: state } },
       { name: then, payload: undefined },
+    ]);
+  });
+
+  it('with nothing loaded since the launch, play opens the player instead of marking a silent track playing', async () => {
+    const record = story({ uid: 7, category: 'STORIES' });
+    const { wrapper, dispatched, router } = await mountBox({ activeContent: record, isAudioPlaying: false });
+    await wrapper.find('[data-testid="audio-box-toggle"]').trigger('click');
+    await flushPromises();
+    expect(dispatched).toEqual([
+      { name: 'Nav/setAnimation', payload: 'page-slide-in' },
+      { name: 'Content/setStoryDetail', payload: record },
+    ]);
+    expect(router.currentRoute.value.name).toBe('story-detail');
+  });
+
+  it('a tap on play during a bundle track marks the story playing and changes nothing else', async () => {
+    const { wrapper, dispatched } = await mountBox({ activeContent: story({ uid: 7 }), isBundleTrackPlaying: true });
+    await wrapper.find('[data-testid="audio-box-toggle"]').trigger('click');
+    await flushPromises();
+    expect(dispatched).toEqual([
+      { name: 'Content/setContentPlayingState', payload: { uid: 7, playState: 'playing' } },
+      { name: 'Content/unPauseContentAudio', payload: undefined },
     ]);
   });
 
