@@ -26,7 +26,7 @@ import { bindConnectivity } from './service/connectivity';
 import { createMessageLookup, setLookupLanguage } from './localisation/i18n';
 import { alert } from './screens/shared/ui/overlays';
 import { provideScreenDeps } from './screens/shared/screen-deps';
-import { newStoryImages, preloadImages } from './screens/home/home-images';
+import { homeImages, preloadImages } from './screens/home/home-images';
 import type { DeviceInfo } from './core/store/deps';
 
 async function openBackend(): Promise<PersistenceBackend> {
@@ -96,7 +96,7 @@ async function bootstrap(): Promise<void> {
 
 /**
  * What the start-up check and the first screen need later, fetched while the check waits for the service
- * rather than after it: on a returning launch Home, its frame and its new-story pictures (a reload at
+ * rather than after it: on a returning launch Home, its frame, its logo and its new-story pictures (a reload at
  * another address would only fetch them at the end), and on the web the download component's half in the
  * page, which the download reset step loads.
  */
@@ -105,7 +105,7 @@ function fetchAhead(store: AppStore, native: boolean): void {
   if (store.state.Auth.token === '') return;
   preloadHomeScreens();
   try {
-    preloadImages(newStoryImages(store));
+    preloadImages(homeImages(store));
   } catch (error) {
     console.warn('[startup] home pictures not fetched ahead', error);
   }

@@ -1,23 +1,23 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { story } from '../../testing/builders';
-import { newStoryImages, preloadImages } from './home-images';
+import { HOME_LOGO, homeImages, preloadImages } from './home-images';
 
 const storeWith = (byTag: unknown) => ({ getters: { 'Content/storyByTag': byTag } });
 
 describe('Home pictures fetched ahead', () => {
   it.each([
     {
-      what: 'the new stories, in order, each address once, none for a story without a picture',
+      what: 'the logo, then the new stories in order, each address once, none for a story without a picture',
       byTag: (slug: string) =>
         slug === 'new'
           ? [story({ image: '/a.svg' }), story({ image: '' }), story({ image: undefined }), story({ image: '/a.svg' })]
           : [story({ image: '/other.svg' })],
-      urls: ['/a.svg'],
+      urls: [HOME_LOGO, '/a.svg'],
     },
-    { what: 'no getter (a store without a catalogue)', byTag: undefined, urls: [] },
+    { what: 'no getter (a store without a catalogue)', byTag: undefined, urls: [HOME_LOGO] },
   ])('$what', ({ byTag, urls }) => {
-    expect(newStoryImages(storeWith(byTag) as never)).toEqual(urls);
+    expect(homeImages(storeWith(byTag) as never)).toEqual(urls);
   });
 
   it('asks the page for each picture as an image preload', () => {

@@ -1,16 +1,19 @@
-// The pictures of Home's new-story row, read from the saved catalogue while the app starts. Fetched and read
-// then, they are ready when the row is built instead of holding back its first frame.
+// Home's logo and the pictures of its new-story row (from the saved catalogue), fetched while the app starts.
+// Fetched and read then, they are ready when Home is built instead of holding back its first frame.
 import type { AppStore } from '../../core/store';
 import type { ContentRecord } from '../../core/store/types';
 
-/** Addresses of the new stories' pictures, as Home lists them; none when the catalogue has none. */
-export function newStoryImages(store: Pick<AppStore, 'getters'>): string[] {
+/** From public/, so the service worker precaches it with the other artwork. */
+export const HOME_LOGO = '/art/logo.svg';
+
+/** The logo, then the new stories' pictures as Home lists them, each address once. */
+export function homeImages(store: Pick<AppStore, 'getters'>): string[] {
   const byTag = store.getters['Content/storyByTag'] as ((slug: string) => ContentRecord[]) | undefined;
   const stories = typeof byTag === 'function' ? byTag('new') : [];
   const urls = stories
     .map((story) => story.image)
     .filter((url): url is string => typeof url === 'string' && url !== '');
-  return [...new Set(urls)];
+  return [...new Set([HOME_LOGO, ...urls])];
 }
 
 /** Asks the page to fetch `urls` as images now; the `<img>` elements that show them later reuse them. */
