@@ -291,7 +291,16 @@ describe('several transfers at once', () => {
     ]);
     expect(store.getters['Content/downloadingCount']).toBe(1);
     await complete(deps, 's2');
-    expect(deps.toasts.map((t) => t.message)).toEqual(['saved s3']);
+    // The failed one says so; a completion after its failure shows nothing.
+    expect(deps.toasts.map((t) => t.message)).toEqual(['saved s3', 'error.networkError']);
+  });
+
+  it('a transfer that fails for want of space is dropped without a network message', async () => {
+    const { deps, store } = setup();
+    await start(store, story({ uid: 's1' }));
+    deps.player.emit('DownPlayPluginErrorEvent' as never, { uid: 's1', message: 'QuotaExceededError', quota: true });
+    expect(records(store)).toEqual([]);
+    expect(deps.toasts).toEqual([]);
   });
 
   it('ignores events of the shared loop track', async () => {

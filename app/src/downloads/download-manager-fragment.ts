@@ -192,14 +192,19 @@ export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsStat
   }
 
   // The web component also reports failed transfers; the phones' components do not.
-  function onError(store: AppStore, event: { uid?: unknown; message?: unknown }) {
+  function onError(store: AppStore, event: { uid?: unknown; message?: unknown; quota?: unknown }) {
     const uid = keyOf(String(event?.uid ?? ''));
     const record = findRecord(records(store), uid);
-    if (!record || record.downloadStatus === DownloadStatus.downloaded) return;
+    if (!record || record.downloadStatus === DownloadStatus.downloaded || stopped.has(uid)) return;
     // The transfer is over and left no file: a record still "downloading" would hold a slot for ever.
     console.warn('[downloads][failed]', uid, event?.message);
+    const hadToast = toasts.get(uid) != null;
     toasts.delete(uid);
     store.commit('Content/setDownloadContents', withoutRecord(records(store), uid));
+    // Without a word the ring would just vanish; a full storage is no network fault and is only logged.
+    if (hadToast && event?.quota !== true) {
+      deps.ui.toast({ message: deps.t('error.networkError'), duration: 5000, position: 'middle' });
+    }
   }
 
   function listen(store: AppStore): Promise<void> {
@@ -211,7 +216,9 @@ export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsStat
       listening = Promise.allSettled([
         deps.player.addListener('DownPlayPluginProgressEvent', (e) => onProgress(store, e)),
         deps.player.addListener('DownPlayPluginLocationEvent', (e) => void onLocation(store, e)),
-        addListener.call(deps.player, ERROR_EVENT, (e: { uid?: unknown; message?: unknown }) => onError(store, e)),
+        addListener.call(deps.player, ERROR_EVENT, (e: { uid?: unknown; message?: unknown; quota?: unknown }) =>
+          onError(store, e),
+        ),
       ]).then(async (results) => {
         const failed = results.find((r) => r.status === 'rejected');
         if (!failed) return;
