@@ -38,6 +38,12 @@ async function openBackend(): Promise<PersistenceBackend> {
   }
 }
 
+/** Runs `task` once the page has a moment, at the latest after `timeoutMs`. */
+function whenIdle(task: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs });
+  else setTimeout(task, 0);
+}
+
 async function bootstrap(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   const platform = createPlatformHelpers();
@@ -57,10 +63,7 @@ async function bootstrap(): Promise<void> {
     secrets: native ? createSecureSecretStore() : undefined,
     secretKeys: ['Auth.token'],
     // A write due during start-up waits until the first screen is drawn; at most a second more.
-    whenIdle:
-      typeof requestIdleCallback === 'function'
-        ? (task) => void requestIdleCallback(() => task(), { timeout: 1000 })
-        : undefined,
+    whenIdle: (task) => whenIdle(task, 1000),
   });
   const restored = await persistence.restore(initialRootState(deps));
   const store = createAppStore(deps, { initialState: restored, plugins: [persistence.plugin] });
@@ -69,7 +72,8 @@ async function bootstrap(): Promise<void> {
   const router = createAppRouter();
 
   const info = await infoRead;
-  registerOfflineShell(info.platform);
+  // The service worker is for the next launch; registering it waits until the first screen is drawn.
+  whenIdle(() => registerOfflineShell(info.platform), 5000);
 
   const lookup = createMessageLookup(store.state.Lang.lang);
   const app = createApp(App);
