@@ -14,8 +14,10 @@ import { createAppStore, initialRootState, storeKey, type AppStore } from './cor
 import {
   createIndexedDbBackend,
   createMemoryBackend,
+  createBroadcastFieldChannel,
   createPersistence,
   createSecureSecretStore,
+  SHARED_FIELDS,
   flushOnHide,
   type PersistenceBackend,
 } from './core/store/persistence';
@@ -64,6 +66,9 @@ async function bootstrap(): Promise<void> {
     secretKeys: ['Auth.token'],
     // A write due during start-up waits until the first screen is drawn; at most a second more.
     whenIdle: (task) => whenIdle(task, 1000),
+    // Two tabs share one saved copy: the lists a user builds follow from one to the other.
+    channel: native ? null : createBroadcastFieldChannel(),
+    sharedKeys: SHARED_FIELDS,
   });
   const restored = await persistence.restore(initialRootState(deps));
   const store = createAppStore(deps, { initialState: restored, plugins: [persistence.plugin] });

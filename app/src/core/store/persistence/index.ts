@@ -5,5 +5,5 @@ export { createIndexedDbBackend, createMemoryBackend } from './backend';
 export type { PersistenceBackend } from './backend';
 export { createSecureSecretStore } from './secret-store';
 export type { SecretStore } from './secret-store';
-export { createPersistence, flushOnHide } from './persistence';
-export type { Persistence, PersistenceOptions } from './persistence';
+export { createPersistence, createBroadcastFieldChannel, flushOnHide, SHARED_FIELDS } from './persistence';
+export type { FieldChannel, FieldMessage, Persistence, PersistenceOptions } from './persistence';

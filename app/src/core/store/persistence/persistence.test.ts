@@ -3,7 +3,7 @@ import { createAppStore, type AppStore } from '../index';
 import { createFakeDeps } from '../../../testing/fake-deps';
 import { catalogue, download, story } from '../../../testing/builders';
 import { createIndexedDbBackend, createMemoryBackend, type PersistenceBackend } from './backend';
-import { createPersistence, flushOnHide, type Persistence } from './persistence';
+import { createPersistence, flushOnHide, SHARED_FIELDS, type FieldChannel, type Persistence } from './persistence';
 import type { SecretStore } from './secret-store';
 import type { RootState } from '../types';
 
@@ -205,6 +205,76 @@ describe('secure token storage', () => {
     open.push(first.persistence);
     expect(first.store.state.Auth.token).toBe('legacy');
     expect(backend.entries.get('Auth.token')).toBe('"legacy"');
+  });
+});
+
+/** Pages on one device: what one posts, every other one receives, as a BroadcastChannel does. */
+function channels(count: number): FieldChannel[] {
+  const receivers: ((m: unknown) => void)[][] = Array.from({ length: count }, () => []);
+  return receivers.map((own, i) => ({
+    post: (message) =>
+      receivers.forEach((r, j) => j !== i && r.forEach((receive) => receive(structuredClone(message)))),
+    listen: (receive) => void own.push(receive),
+  }));
+}
+
+describe('two pages open at once', () => {
+  async function twoTabs() {
+    const backend = createMemoryBackend();
+    const [a, b] = channels(2);
+    const tabs = [
+      await boot(backend, { channel: a, sharedKeys: SHARED_FIELDS }),
+      await boot(backend, { channel: b, sharedKeys: SHARED_FIELDS }),
+    ];
+    open.push(...tabs.map((t) => t.persistence));
+    return { backend, tabs };
+  }
+
+  it('a download finished in each tab stays in the saved list and in both tabs', async () => {
+    const { backend, tabs } = await twoTabs();
+    const [first, second] = [download(story({ uid: 'one' })), download(story({ uid: 'two' }))];
+    tabs[0].store.state.Content.downloadContents = [first];
+    await tabs[0].persistence.flush();
+    // The second tab adds to the list it now holds, as its download manager does.
+    tabs[1].store.state.Content.downloadContents = [...tabs[1].store.state.Content.downloadContents, second];
+    await tabs[1].persistence.flush();
+
+    for (const tab of tabs) expect(tab.store.state.Content.downloadContents.map((d) => d.uid)).toEqual(['one', 'two']);
+    expect(JSON.parse(backend.entries.get('Content.downloadContents')!).map((d: { uid: string }) => d.uid)).toEqual([
+      'one',
+      'two',
+    ]);
+  });
+
+  it('a list taken from the other tab is not written again, and later changes to it still are', async () => {
+    const { backend, tabs } = await twoTabs();
+    tabs[0].store.state.Content.storyBookmarks = [story({ uid: 'fav' })];
+    await tabs[0].persistence.flush();
+    backend.writes.length = 0;
+    await tabs[1].persistence.flush();
+    expect(backend.writes).toEqual([]);
+
+    tabs[1].store.state.Content.storyBookmarks[0].name = 'Renamed';
+    await tabs[1].persistence.flush();
+    expect(backend.writes).toEqual(['Content.storyBookmarks']);
+    expect(tabs[0].store.state.Content.storyBookmarks[0].name).toBe('Renamed');
+  });
+
+  it.each([
+    { case: 'a field that is not shared', message: { key: 'Lang.lang', text: '"fr"' } },
+    { case: 'text that is not JSON', message: { key: 'Content.downloadContents', text: '[{' } },
+    { case: 'a value of the wrong kind', message: { key: 'Content.downloadContents', text: '"junk"' } },
+    { case: 'no message at all', message: null },
+  ])('ignores $case from another page', async ({ message }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const [mine, theirs] = channels(2);
+    const { store, persistence } = await boot(createMemoryBackend(), { channel: mine, sharedKeys: SHARED_FIELDS });
+    open.push(persistence);
+    const kept = [download(story({ uid: 'kept' }))];
+    store.state.Content.downloadContents = kept;
+    theirs.post(message as never);
+    expect(store.state.Content.downloadContents).toEqual(kept);
+    expect(store.state.Lang.lang).toBe('en');
   });
 });
 

@@ -5,7 +5,40 @@ import type { Plugin, Store } from 'vuex';
 import { MODULE_ORDER, type RootState } from '../types';
 import type { PersistenceBackend } from './backend';
 import type { SecretStore } from './secret-store';
-import { isLiveOnly, overlaySavedState } from './overlay';
+import { isLiveOnly, overlaySavedState, overlayValue } from './overlay';
+
+/** A saved field's new text, as one page of the app tells the others. */
+export interface FieldMessage {
+  key: string;
+  text: string;
+}
+
+/** Other pages of the app open on this device (browser tabs); one saved copy is shared by all of them. */
+export interface FieldChannel {
+  post(message: FieldMessage): void;
+  listen(receive: (message: unknown) => void): void;
+  close?(): void;
+}
+
+/** The lists a user builds, which every open page must see the same. */
+export const SHARED_FIELDS: readonly string[] = [
+  'Content.downloadContents',
+  'Content.storyBookmarks',
+  'Content.ambienceBookmarks',
+  'Content.lastPlayedStories',
+  'Content.lastPlayedAmbiences',
+];
+
+/** A BroadcastChannel where the platform has one; null elsewhere (a phone runs one page). */
+export function createBroadcastFieldChannel(name = 'zevodiruv-saved-fields'): FieldChannel | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  const channel = new BroadcastChannel(name);
+  return {
+    post: (message) => channel.postMessage(message),
+    listen: (receive) => channel.addEventListener('message', (event: MessageEvent) => receive(event.data)),
+    close: () => channel.close(),
+  };
+}
 
 export interface PersistenceOptions {
   backend: PersistenceBackend;
@@ -21,6 +54,13 @@ export interface PersistenceOptions {
    * sleeper is waiting for. Runs it at once when not given. `flush()` never waits for it.
    */
   whenIdle?: (task: () => void) => void;
+  /**
+   * With `sharedKeys`: every saved change of those fields is sent to the other pages, and theirs are taken
+   * into this store. Without it, two tabs would each save their own list and the last one would drop the
+   * other's downloads.
+   */
+  channel?: FieldChannel | null;
+  sharedKeys?: readonly string[];
 }
 
 export interface Persistence {
@@ -51,6 +91,10 @@ export function createPersistence(options: PersistenceOptions): Persistence {
   const delayMs = options.delayMs ?? 400;
   const retryMs = options.retryMs ?? 30_000;
   const whenIdle = options.whenIdle ?? ((task: () => void) => task());
+  const channel = options.channel ?? null;
+  const sharedKeys = new Set(channel ? (options.sharedKeys ?? []) : []);
+  // The field being taken from another page: its change is theirs, already saved, not to be written again.
+  let applying: string | null = null;
 
   const runners = new Map<string, ReactiveEffectRunner<string | undefined>>();
   const dirty = new Set<string>();
@@ -138,6 +182,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
           },
           {
             scheduler: () => {
+              if (applying === key) return;
               dirty.add(key);
               schedule();
             },
@@ -147,6 +192,32 @@ export function createPersistence(options: PersistenceOptions): Persistence {
         runners.set(key, runner);
       }
     }
+    channel?.listen((message) => receive(store, message));
+  }
+
+  function receive(store: Store<RootState>, message: unknown) {
+    if (typeof message !== 'object' || message === null) return;
+    const { key, text } = message as Partial<FieldMessage>;
+    if (typeof key !== 'string' || typeof text !== 'string' || !sharedKeys.has(key)) return;
+    const runner = runners.get(key);
+    if (!runner) return;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      console.warn(`[persistence] another page sent ${key} in a form that cannot be read; ignored`);
+      return;
+    }
+    const [module, field] = key.split('.');
+    const fields = store.state[module as keyof RootState] as unknown as Record<string, unknown>;
+    applying = key;
+    try {
+      fields[field] = overlayValue(fields[field], value);
+    } finally {
+      applying = null;
+    }
+    // Follows the new value from now on.
+    runner();
   }
 
   async function writeKey(key: string, text: string) {
@@ -157,6 +228,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
         else await secrets!.remove(key);
       } else {
         await backend.write(key, text);
+        if (sharedKeys.has(key)) channel?.post({ key, text });
       }
       failedAt.delete(key);
     } catch (error) {
@@ -205,6 +277,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
     plugin,
     flush,
     dispose() {
+      channel?.close?.();
       for (const runner of runners.values()) stop(runner);
       runners.clear();
       if (timer !== undefined) clearTimeout(timer);
