@@ -92,6 +92,13 @@ describe('search', () => {
     expect(searchRecords(records, text)).toEqual(expected);
   });
 
+  it('searches a new list from the store afresh, and never across two fields', () => {
+    expect(searchRecords(records, 'heron')).toEqual([]);
+    const renamed = { ...anne, name: 'The Heron' };
+    expect(searchRecords([renamed, cafe, composer], 'heron')).toEqual([renamed]);
+    expect(searchRecords([story({ name: 'The Ow', author: 'l', narrator: undefined })], 'owl')).toEqual([]);
+  });
+
   it('searches the whole kind list whatever the segment shows', () => {
     const favouritesOnly = [cafe];
     const outcome = evaluateSearch('ANNE', records, favouritesOnly);

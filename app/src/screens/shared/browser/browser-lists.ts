@@ -64,12 +64,33 @@ export const textLength = (text: string) => [...text].length;
  */
 export function searchRecords(records: ContentRecord[], text: string): ContentRecord[] {
   const needle = text.toUpperCase();
-  return records.filter((r) =>
-    SEARCHED.some((field) => {
-      const value = r[field];
-      return (typeof value === 'string' ? value : '').toUpperCase().includes(needle);
-    }),
-  );
+  const fields = searchedFields(records);
+  const width = SEARCHED.length;
+  return records.filter((_, i) => {
+    for (let f = i * width; f < (i + 1) * width; f++) if (fields[f]!.includes(needle)) return true;
+    return false;
+  });
+}
+
+/**
+ * The searched fields of every record, upper-cased, four a record. A list from the store is a new array whenever
+ * its records change, so it is the key; the browser asks for it when search mode starts, ahead of the first
+ * report.
+ */
+const upperCased = new WeakMap<readonly ContentRecord[], string[]>();
+
+export function searchedFields(records: readonly ContentRecord[]): string[] {
+  let fields = upperCased.get(records);
+  if (!fields) {
+    fields = records.flatMap((r) =>
+      SEARCHED.map((field) => {
+        const value = r[field];
+        return typeof value === 'string' ? value.toUpperCase() : '';
+      }),
+    );
+    upperCased.set(records, fields);
+  }
+  return fields;
 }
 
 export interface SearchOutcome {
