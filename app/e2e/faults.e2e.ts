@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser, newPhonePage } from './support/browser';
 import { baseURL } from './support/env';
+import { savedField } from './support/journey';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,31 +25,6 @@ function watchErrors(page: Page): string[] {
     if (m.type() === 'error' && /^\[(app|startup)\]/.test(m.text())) errors.push(`console: ${m.text()}`);
   });
   return errors;
-}
-
-/** Runs in the page: one field of the saved store copy, parsed; undefined when absent. */
-function savedField(key: string): Promise<unknown> {
-  return new Promise((resolve) => {
-    const open = indexedDB.open('zevodiruv-store');
-    open.onerror = () => resolve(undefined);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('fields')) {
-        db.close();
-        return resolve(undefined);
-      }
-      const get = db.transaction('fields').objectStore('fields').get(key);
-      get.onsuccess = () => {
-        db.close();
-        try {
-          resolve(typeof get.result === 'string' ? JSON.parse(get.result) : undefined);
-        } catch {
-          resolve(undefined);
-        }
-      };
-      get.onerror = () => resolve(undefined);
-    };
-  });
 }
 
 /** Runs in the page: what browser storage holds for downloads, the downloaded files and their locations. */
@@ -82,9 +58,9 @@ async function downloadStorage(): Promise<{ files: string[]; locations: string[]
 }
 
 const downloadStatuses = (page: Page) =>
-  page
-    .evaluate(savedField, 'Content.downloadContents')
-    .then((list) => (Array.isArray(list) ? list.map((r: { downloadStatus?: string }) => r.downloadStatus) : list));
+  savedField(page, 'Content.downloadContents').then((list) =>
+    Array.isArray(list) ? list.map((r: { downloadStatus?: string }) => r.downloadStatus) : list,
+  );
 
 /** Polls `probe` until it answers true; usable outside a test body too. */
 async function until(probe: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
@@ -101,9 +77,9 @@ async function installed(): Promise<Page> {
   if (process.env.FAULTS_DEBUG) page.on('console', (m) => console.log(`[page] ${m.text()}`));
   await page.goto('/');
   await page.waitForURL(/\/get-started\/step\/1$/);
-  await until(async () => Boolean(await page.evaluate(savedField, 'Auth.token')), 'the saved token');
+  await until(async () => Boolean(await savedField(page, 'Auth.token')), 'the saved token');
   await until(async () => {
-    const contents = await page.evaluate(savedField, 'Content.contents');
+    const contents = await savedField(page, 'Content.contents');
     return Array.isArray(contents) && contents.length > 0;
   }, 'the saved catalogue');
   return page;
@@ -152,7 +128,7 @@ describe('the service failing at a returning launch', () => {
     { fault: 'a catalogue whose groups are a record', route: CATALOGUE, answer: { status: 200, body: '{"data":{}}' } },
     { fault: 'the token refresh answering 500', route: /\/api\/auth\//, answer: { status: 500, body: '' } },
   ])('$fault: the offline alert over the saved catalogue', async ({ route, answer }) => {
-    const before = await page.evaluate(savedField, 'Content.contents');
+    const before = await savedField(page, 'Content.contents');
     await page.route(route, (r) =>
       r.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body }),
     );
@@ -161,7 +137,7 @@ describe('the service failing at a returning launch', () => {
     await page.keyboard.press('Escape');
     await page.locator('[data-screen="home"]').waitFor();
     expect(await storyCards(page)).toBeGreaterThan(0);
-    expect(await page.evaluate(savedField, 'Content.contents')).toEqual(before);
+    expect(await savedField(page, 'Content.contents')).toEqual(before);
     expect(errors).toEqual([]);
   });
 });
@@ -424,7 +400,7 @@ describe('a damaged saved copy', () => {
     await page.waitForURL(/\/get-started\/step\/1$/, { timeout: 15_000 });
     await page.locator('[data-screen="get-started"]').waitFor();
     // The new installation is saved again from now on.
-    await expect.poll(() => page.evaluate(savedField, 'Auth.token'), { timeout: 10_000 }).toBeTruthy();
+    await expect.poll(() => savedField(page, 'Auth.token'), { timeout: 10_000 }).toBeTruthy();
     expect(errors).toEqual([]);
     await page.context().close();
   });

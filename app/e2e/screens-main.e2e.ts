@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './support/browser';
 import { baseURL } from './support/env';
+import { savedField } from './support/journey';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,7 +20,7 @@ async function openHome(): Promise<Page> {
   await page.goto('/');
   await page.waitForURL(/\/get-started\/step\/1$/);
   // The saved copy is written shortly after each change; reload only once the credentials are in it.
-  await expect.poll(() => readSavedField(page, 'Auth.token'), { timeout: 10_000 }).toBeTruthy();
+  await expect.poll(() => savedField(page, 'Auth.token'), { timeout: 10_000 }).toBeTruthy();
   await page.goto('/');
   await page.locator('[data-screen="home"]').waitFor();
   return page;
@@ -27,28 +28,6 @@ async function openHome(): Promise<Page> {
 
 const cardSlugs = (page: Page) =>
   page.locator('.browser__grid [data-slug]').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-slug')));
-
-/** One field of the saved store copy, parsed; undefined when not written yet. */
-function readSavedField(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('zevodiruv-store');
-        open.onerror = () => resolve(undefined);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('fields')) return resolve(undefined);
-          const get = db.transaction('fields').objectStore('fields').get(key);
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'string' ? JSON.parse(get.result) : undefined);
-          };
-          get.onerror = () => resolve(undefined);
-        };
-      }),
-    key,
-  );
-}
 
 /** Writes fields of the saved store copy ("Module.field" → value) while the app is not looking. */
 async function seedSavedState(page: Page, fields: Record<string, unknown>, remove: string[] = []) {
@@ -150,7 +129,7 @@ describe('main tabs', () => {
 describe('home', () => {
   it('shows the sections of a saved state and, once, the notice that old downloads go', async () => {
     const page = await openHome();
-    const records = (await readSavedField(page, 'Content.contents')) as {
+    const records = (await savedField(page, 'Content.contents')) as {
       category: string;
       details: { country: string; contents: Record<string, unknown>[] }[];
     }[];
