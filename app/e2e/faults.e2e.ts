@@ -292,7 +292,7 @@ describe('downloads cut short', () => {
     await page.getByTestId('download').waitFor({ timeout: 15_000 });
     await expect.poll(() => downloadStatuses(page), { timeout: 10_000 }).toEqual([]);
     // It failed for want of space, not for some other reason the simulation did not mean.
-    expect(warnings.some((w) => /^\[down-play\]\[download\] \S+ quota:/.test(w))).toBe(true);
+    await expect.poll(() => warnings).toContainEqual(expect.stringMatching(/^\[down-play\]\[download\] \S+ quota:/));
     expect(await page.evaluate(downloadStorage)).toEqual({ files: [], locations: [] });
     await page.reload();
     await page.locator('[data-screen="home"]').waitFor();
