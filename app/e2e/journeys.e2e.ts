@@ -55,6 +55,17 @@ async function nowPlaying(page: Page): Promise<string> {
   return String(await playingSource(page));
 }
 
+/** Downloads the fox story and the rain ambience from their detail screens, and waits until both are saved. */
+async function downloadFoxAndRain(page: Page): Promise<void> {
+  await openCard(page, 'stories', FOX);
+  await downloadOpenTrack(page);
+  await backTo(page, 'stories');
+  await openCard(page, 'ambiences', RAIN);
+  await downloadOpenTrack(page);
+  await backTo(page, 'ambiences');
+  await waitForSavedDownloads(page, 2);
+}
+
 describe('journeys', () => {
   it('first night: the guide, home, a story to its end and its bundle track after it', async () => {
     const page = await newPhonePage(browser, { baseURL: baseURL() });
@@ -101,13 +112,7 @@ describe('journeys', () => {
       await page.locator('[data-screen="home"]').waitFor();
       expect(await controlled(page)).toBe(true);
 
-      await openCard(page, 'stories', FOX);
-      await downloadOpenTrack(page);
-      await backTo(page, 'stories');
-      await openCard(page, 'ambiences', RAIN);
-      await downloadOpenTrack(page);
-      await backTo(page, 'ambiences');
-      await waitForSavedDownloads(page, 2);
+      await downloadFoxAndRain(page);
 
       await service.stop();
       const media: string[] = [];
@@ -227,13 +232,7 @@ describe('journeys', () => {
     const errors = collectPageErrors(page);
     await page.goto('/');
     await throughGuide(page);
-    await openCard(page, 'stories', FOX);
-    await downloadOpenTrack(page);
-    await backTo(page, 'stories');
-    await openCard(page, 'ambiences', RAIN);
-    await downloadOpenTrack(page);
-    await backTo(page, 'ambiences');
-    await waitForSavedDownloads(page, 2);
+    await downloadFoxAndRain(page);
     const stored = await storedFiles(page);
     expect(stored.cache.length + stored.idb.length).toBeGreaterThanOrEqual(2);
 
