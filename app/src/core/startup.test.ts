@@ -166,6 +166,19 @@ describe('first launch', () => {
     expect(again.store.state.Auth.token).not.toBe('');
     expect(storiesIn(again.store.state)).toBeGreaterThan(0);
   });
+
+  it('a catalogue that cannot be loaded keeps no token, so the next launch is a first launch again', async () => {
+    // The credentials go through; the catalogue does not.
+    const noCatalogue: typeof fetch = (input, init) =>
+      String(input instanceof Request ? input.url : input).includes('/contents/')
+        ? Promise.reject(new TypeError('offline'))
+        : globalThis.fetch(input, init);
+    const app = launch({ fetch: noCatalogue, answers: ['close'] });
+    await app.run();
+    expect(app.alerts.map((a) => a.message)).toEqual(['error.blockFeature']);
+    expect(app.store.state.Auth.token).toBe('');
+    expect(app.router.currentRoute.value.fullPath).toBe('/get-started/step/1');
+  });
 });
 
 describe('returning launch', () => {

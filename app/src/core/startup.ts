@@ -96,7 +96,11 @@ async function firstLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang: 'e
         ],
         backdropDismiss: false,
       });
-      if (choice !== 'retry') break;
+      if (choice !== 'retry') {
+        // A token without a catalogue would make the next launch a returning one that skips the guide.
+        store.commit('Auth/setToken', '');
+        break;
+      }
     }
   }
   ctx.onReady();
