@@ -95,10 +95,6 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
     return taken;
   }
 
-  function setOffline(state: LoopsState, location: string | null) {
-    state.bundleTrackOffline = isAddress(location) ? location : null;
-  }
-
   return {
     state: (): LoopsState => ({
       isAudioLooping: false,
@@ -230,9 +226,9 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
         if (!flag && state.isBundleTrackPlaying) void deps.player.pause().catch(warn('pause'));
         state.isAudioLooping = Boolean(flag);
       },
-      setbundleTrackOffline: setOffline,
-      // The download manager's spelling of the same mutation.
-      setBundleTrackOffline: setOffline,
+      setbundleTrackOffline(state, location: string | null) {
+        state.bundleTrackOffline = isAddress(location) ? location : null;
+      },
     },
   };
 }
