@@ -31,10 +31,20 @@ describe('mini player', () => {
     ]);
   });
 
-  it('with nothing loaded since the launch, play opens the player instead of marking a silent track playing', async () => {
-    const record = story({ uid: 7, category: 'STORIES' });
+  it.each([
+    {
+      case: 'with nothing loaded since the launch, play opens the player instead of marking a silent track playing',
+      record: story({ uid: 7, category: 'STORIES' }),
+      tap: '[data-testid="audio-box-toggle"]',
+    },
+    {
+      case: 'opens the story page of a download record with the lower-case category',
+      record: story({ category: 'stories' }),
+      tap: '.audio-box__open',
+    },
+  ])('$case, sliding in', async ({ record, tap }) => {
     const { wrapper, dispatched, router } = await mountBox({ activeContent: record, isAudioPlaying: false });
-    await wrapper.find('[data-testid="audio-box-toggle"]').trigger('click');
+    await wrapper.find(tap).trigger('click');
     await flushPromises();
     expect(dispatched).toEqual([
       { name: 'Nav/setAnimation', payload: 'page-slide-in' },
@@ -62,18 +72,6 @@ describe('mini player', () => {
     expect(wrapper.text()).toContain('Owl');
     expect(wrapper.text()).toContain('00:00');
     expect(wrapper.find('[data-testid="audio-box-toggle"]').attributes('aria-label')).toBe('Play');
-  });
-
-  it('opens the story page of a download record with the lower-case category, sliding in', async () => {
-    const record = story({ category: 'stories' });
-    const { wrapper, dispatched, router } = await mountBox({ activeContent: record });
-    await wrapper.find('.audio-box__open').trigger('click');
-    await flushPromises();
-    expect(dispatched).toEqual([
-      { name: 'Nav/setAnimation', payload: 'page-slide-in' },
-      { name: 'Content/setStoryDetail', payload: record },
-    ]);
-    expect(router.currentRoute.value.name).toBe('story-detail');
   });
 
   it('does nothing on a tap with nothing to open', async () => {
