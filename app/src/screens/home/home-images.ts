@@ -6,11 +6,15 @@ import type { ContentRecord } from '../../core/store/types';
 /** From public/, so the service worker precaches it with the other artwork. */
 export const HOME_LOGO = '/art/logo.svg';
 
+/** The stories of Home's new-story row. */
+export function newStories(store: Pick<AppStore, 'getters'>): ContentRecord[] {
+  const byTag = store.getters['Content/storyByTag'] as ((slug: string) => ContentRecord[]) | undefined;
+  return typeof byTag === 'function' ? byTag('new') : [];
+}
+
 /** The logo, then the new stories' pictures as Home lists them, each address once. */
 export function homeImages(store: Pick<AppStore, 'getters'>): string[] {
-  const byTag = store.getters['Content/storyByTag'] as ((slug: string) => ContentRecord[]) | undefined;
-  const stories = typeof byTag === 'function' ? byTag('new') : [];
-  const urls = stories
+  const urls = newStories(store)
     .map((story) => story.image)
     .filter((url): url is string => typeof url === 'string' && url !== '');
   return [...new Set([HOME_LOGO, ...urls])];
