@@ -406,11 +406,7 @@ describe('event delivery', () => {
     const after: LocationEvent[] = [];
     await d.plugin.addListener('DownPlayPluginLocationEvent', (e) => after.push(e));
     const url = 'http://media/s.mp3?size=10';
-    await d.plugin.download({ url, uid: 's9' });
-    await settle();
-    net.served(url).push(10);
-    net.served(url).end();
-    await settle();
+    await downloadWhole(d, net, url, 's9');
     expect(d.errors).toEqual([]);
     expect(after).toEqual(d.locations);
     expect(await d.fileStore.read(d.locations[0].destinationURL.slice(LOCATION_PREFIX.length))).not.toBeNull();
@@ -503,6 +499,20 @@ function downloader(options: { fetch: typeof fetch; fileStore?: FileStore; segme
   void plugin.addListener('DownPlayPluginLocationEvent', (e) => locations.push(e));
   void plugin.addListener('DownPlayPluginErrorEvent', (e) => errors.push(e));
   return { plugin, fileStore, progress, locations, errors, audios };
+}
+
+/** Downloads `url` as `uid` and serves the whole body, as `size=` in the address announces, in one piece. */
+async function downloadWhole(
+  d: ReturnType<typeof downloader>,
+  net: ReturnType<typeof scriptedFetch>,
+  url: string,
+  uid: string,
+) {
+  await d.plugin.download({ url, uid });
+  await settle();
+  net.served(url).push(Number(new URL(url).searchParams.get('size')));
+  net.served(url).end();
+  await settle();
 }
 
 describe('downloads', () => {
@@ -601,11 +611,7 @@ describe('downloads', () => {
     };
     const d = downloader({ fetch: net.fetch as typeof fetch, fileStore: full });
     const url = 'http://media/big.mp3?size=100';
-    await d.plugin.download({ url, uid: 'big' });
-    await settle();
-    net.served(url).push(100);
-    net.served(url).end();
-    await settle();
+    await downloadWhole(d, net, url, 'big');
     expect(d.locations).toEqual([]);
     expect(d.errors).toEqual([expect.objectContaining({ uid: 'big', quota: true })]);
     expect(await inner.keys()).toEqual([]);
@@ -661,14 +667,7 @@ describe('downloads', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const net = scriptedFetch();
     const d = downloader({ fetch: net.fetch as typeof fetch });
-    for (const uid of ['x', 'y', 'z']) {
-      const url = `http://media/${uid}.mp3?size=5`;
-      await d.plugin.download({ url, uid });
-      await settle();
-      net.served(url).push(5);
-      net.served(url).end();
-      await settle();
-    }
+    for (const uid of ['x', 'y', 'z']) await downloadWhole(d, net, `http://media/${uid}.mp3?size=5`, uid);
     expect(await d.fileStore.keys()).toHaveLength(3);
     await d.plugin.remove({ url: d.locations[0].destinationURL });
     await d.plugin.remove({ url: 'http://media/x.mp3' });
