@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../server/src/app';
-import { createAppStore } from './store';
-import { overlaySavedState } from './store/persistence/overlay';
-import { createContentClient } from '../service/content-client';
-import { createHttpClient } from '../service/http';
-import { createFakeDeps } from '../testing/fake-deps';
 import { download } from '../testing/builders';
+import { startupRouter, startupStore } from '../testing/startup-kit';
 import { runStartupCheck } from './startup';
 import type { AlertOptions } from '../screens/shared/ui/overlays';
 import type { RootState } from './store/types';
@@ -54,19 +49,8 @@ function faulty(route: RegExp | null, fault: Fault | null): typeof fetch {
 }
 
 function launch(saved: RootState | null, route: RegExp | null = null, fault: Fault | null = null) {
-  const http = createHttpClient(base, { fetch: faulty(route, fault), timeoutMs: 300 });
-  const deps = createFakeDeps({
-    client: createContentClient({ serviceBaseUrl: base, productionServiceBaseUrl: base }, http),
-  });
-  const store = createAppStore(deps, { initialState: overlaySavedState(createAppStore(deps).state, saved) });
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/get-started/step/:activeStep', component: {} },
-      { path: '/', redirect: '/home' },
-      { path: '/home', component: {} },
-    ],
-  });
+  const { deps, store } = startupStore(base, saved, { fetch: faulty(route, fault), timeoutMs: 300 });
+  const router = startupRouter();
   const alerts: AlertOptions[] = [];
   let ready = false;
   const run = () =>

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../server/src/app';
-import { createAppStore, type AppStore } from './store';
-import { overlaySavedState } from './store/persistence/overlay';
-import { createContentClient } from '../service/content-client';
-import { createHttpClient } from '../service/http';
-import { createFakeDeps } from '../testing/fake-deps';
+import type { AppStore } from './store';
+import { startupRouter, startupStore } from '../testing/startup-kit';
 import { download, story } from '../testing/builders';
 import { runStartupCheck, type StartupContext } from './startup';
 import type { AlertOptions } from '../screens/shared/ui/overlays';
@@ -54,22 +51,10 @@ function launch(
     fetch?: typeof fetch;
   } = {},
 ): Launch {
-  const url = opts.online === false ? deadBase : base;
-  const config = { serviceBaseUrl: url, productionServiceBaseUrl: url };
-  const deps = createFakeDeps({ client: createContentClient(config, createHttpClient(url, { fetch: opts.fetch })) });
-  const initial = createAppStore(deps).state;
-  const store = createAppStore(deps, { initialState: overlaySavedState(initial, opts.saved ?? null) });
+  const { store } = startupStore(opts.online === false ? deadBase : base, opts.saved ?? null, { fetch: opts.fetch });
   const actions: string[] = [];
   store.subscribeAction((a) => void actions.push(a.type));
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/get-started/step/:activeStep', component: {} },
-      { path: '/', redirect: '/home' },
-      { path: '/home', component: {} },
-      { path: '/story/detail', component: {} },
-    ],
-  });
+  const router = startupRouter();
   const alerts: AlertOptions[] = [];
   const answers = [...(opts.answers ?? [])];
   const locales: string[] = [];
