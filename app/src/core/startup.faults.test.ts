@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../server/src/app';
 import { download } from '../testing/builders';
-import { startupRouter, startupStore } from '../testing/startup-kit';
+import { saveOf, startupRouter, startupStore } from '../testing/startup-kit';
 import { runStartupCheck } from './startup';
 import type { AlertOptions } from '../screens/shared/ui/overlays';
 import type { RootState } from './store/types';
@@ -73,13 +73,11 @@ function launch(saved: RootState | null, route: RegExp | null = null, fault: Fau
   return { store, router, deps, alerts, run, ready: () => ready };
 }
 
-const snapshot = (state: unknown): RootState => JSON.parse(JSON.stringify(state));
-
 /** A saved copy after one good launch, with a finished and an unfinished download. */
 async function savedInstallation(): Promise<RootState> {
   const first = launch(null);
   await first.run();
-  const saved = snapshot(first.store.state);
+  const saved = saveOf(first.store);
   saved.Lang.langSelected = true;
   const [one, two] = first.store.getters['Content/allStories'];
   saved.Content.downloadContents = [

@@ -3,7 +3,7 @@ import type { Router } from 'vue-router';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../server/src/app';
 import type { AppStore } from './store';
-import { startupRouter, startupStore } from '../testing/startup-kit';
+import { saveOf, startupRouter, startupStore } from '../testing/startup-kit';
 import { download, story } from '../testing/builders';
 import { runStartupCheck, type StartupContext } from './startup';
 import type { AlertOptions } from '../screens/shared/ui/overlays';
@@ -91,7 +91,6 @@ function launch(
   };
 }
 
-const saveOf = (store: AppStore): RootState => JSON.parse(JSON.stringify(store.state));
 const storiesIn = (state: RootState) =>
   state.Content.contents.flatMap((g) => g.details.flatMap((d) => d.contents)).length;
 

@@ -19,6 +19,9 @@ export function startupStore(
   return { deps, store };
 }
 
+/** What the saved copy holds after a launch: the store's state through JSON. */
+export const saveOf = (store: AppStore): RootState => JSON.parse(JSON.stringify(store.state));
+
 /** Just the addresses a launch can end on, with empty screens. */
 export function startupRouter(): Router {
   return createRouter({
