@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './support/browser';
 import { baseURL } from './support/env';
+import { backTo, dialog, throughGuide } from './support/journey';
 import { shot } from './shots';
 
 interface LaunchOptions {
@@ -28,13 +29,7 @@ async function firstLaunch(browser: Browser, options: LaunchOptions = {}): Promi
 async function atHome(browser: Browser, options: LaunchOptions = {}): Promise<Page> {
   const page = await firstLaunch(browser, options);
   if (options.guideShot) await shot(page, options.guideShot);
-  const guide = page.locator('[data-screen="get-started"]');
-  for (const next of ['2', '3', '4']) {
-    await page.getByTestId('guide-area').click({ position: { x: 300, y: 120 } });
-    await expect.poll(() => guide.getAttribute('data-step')).toBe(next);
-  }
-  await page.getByTestId('get-started').click();
-  await page.locator('[data-screen="home"]').waitFor();
+  await throughGuide(page);
   return page;
 }
 
@@ -60,13 +55,6 @@ async function holdDownloads(page: Page): Promise<() => Promise<void>> {
     for (const release of held.splice(0)) await release();
   };
 }
-
-async function backFromDetail(page: Page, kind: 'stories' | 'ambiences') {
-  await page.locator('.audio-player__back').click();
-  await page.locator(`[data-screen="${kind}"]`).waitFor();
-}
-
-const dialog = (page: Page) => page.locator('dialog[open]').last();
 
 let browser: Browser;
 beforeAll(async () => {
@@ -206,7 +194,7 @@ describe('downloads', () => {
       await openFirst(page, 'stories', index);
       await page.getByTestId('download').click();
       await page.getByTestId('download-progress').waitFor();
-      await backFromDetail(page, 'stories');
+      await backTo(page, 'stories');
     }
     await openFirst(page, 'stories', 3);
     await page.getByTestId('download').click();
@@ -219,7 +207,7 @@ describe('downloads', () => {
 
     await page.getByTestId('download-progress').count();
     await release();
-    await backFromDetail(page, 'stories');
+    await backTo(page, 'stories');
     await page.locator('[data-tab="settings"]').click();
     await expect.poll(() => page.getByTestId('usage-badge').textContent()).not.toBe('0.0M');
     await shot(page, 'settings-en');
@@ -251,7 +239,7 @@ describe('language', () => {
     await openFirst(page, 'ambiences');
     await page.getByTestId('download').click();
     await page.getByTestId('download-progress').waitFor();
-    await backFromDetail(page, 'ambiences');
+    await backTo(page, 'ambiences');
     await page.locator('[data-tab="settings"]').click();
     await page.getByTestId('row-settings-language').click();
     await page.locator('[data-screen="language"]').waitFor();
@@ -282,7 +270,7 @@ describe('language', () => {
     await shot(page, 'ambience-detail-fr');
     await page.getByTestId('download').click();
     await page.getByTestId('download-progress').or(page.getByTestId('downloaded')).waitFor();
-    await backFromDetail(page, 'ambiences');
+    await backTo(page, 'ambiences');
     await page.locator('[data-tab="settings"]').click();
     await expect.poll(() => page.getByTestId('usage-badge').textContent(), { timeout: 15_000 }).not.toBe('0.0M');
     await page.getByTestId('row-downloads').click();
