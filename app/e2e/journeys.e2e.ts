@@ -12,11 +12,11 @@ import {
   controlled,
   dialog,
   downloadOpenTrack,
+  installed,
   openCard,
   playingSource,
   plays,
   savedDownloadStatuses,
-  savedField,
   serviceWorkerCaches,
   serviceWorkerReady,
   storedFiles,
@@ -39,13 +39,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** A first launch that stops once the credentials are saved; the next load is a returning launch. */
-async function installed(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.locator('[data-screen="get-started"]').waitFor();
-  await expect.poll(() => savedField(page, 'Auth.token'), { timeout: 10_000 }).toBeTruthy();
-}
 
 const savedDownloadStatusesCount = async (page: Page) => (await savedDownloadStatuses(page)).length;
 

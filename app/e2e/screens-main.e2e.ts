@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './support/browser';
 import { baseURL } from './support/env';
-import { savedField } from './support/journey';
+import { installed, savedField } from './support/journey';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,10 +17,7 @@ afterAll(async () => {
 /** A returning installation on Home: the first launch stores the credentials, the next one lands on Home. */
 async function openHome(): Promise<Page> {
   const page = await newPhonePage(browser, { baseURL: baseURL() });
-  await page.goto('/');
-  await page.waitForURL(/\/get-started\/step\/1$/);
-  // The saved copy is written shortly after each change; reload only once the credentials are in it.
-  await expect.poll(() => savedField(page, 'Auth.token'), { timeout: 10_000 }).toBeTruthy();
+  await installed(page);
   await page.goto('/');
   await page.locator('[data-screen="home"]').waitFor();
   return page;

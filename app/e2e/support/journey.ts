@@ -56,6 +56,14 @@ export async function throughGuide(page: Page): Promise<void> {
   await page.locator('[data-screen="home"]').waitFor();
 }
 
+/** A first launch that stops once the credentials are saved; the next load is a returning launch. */
+export async function installed(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('[data-screen="get-started"]').waitFor();
+  // The saved copy is written shortly after each change; only a copy with the credentials makes a returning launch.
+  await expect.poll(() => savedField(page, 'Auth.token'), { timeout: 10_000 }).toBeTruthy();
+}
+
 export type Kind = 'stories' | 'ambiences';
 
 /** Opens the tab and the card whose title is `name` (or the first card), and waits for its detail screen. */
