@@ -29,7 +29,7 @@ function mainJsGzip(outDir) {
 const scratch = mkdtempSync(join(tmpdir(), 'bench-cold-'));
 build('app/vite.config.ts', join(scratch, 'app'));
 build('bench/floor/vite.config.ts', join(scratch, 'floor'));
-const service = await startService(join(scratch, 'app'), scratch);
+const service = await startService(join(scratch, 'app'));
 const floor = await serveStatic(join(scratch, 'floor'));
 const browser = await launch();
 try {

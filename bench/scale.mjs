@@ -256,7 +256,7 @@ async function measure(browser, url, perLang) {
 
 const scratch = mkdtempSync(join(tmpdir(), 'bench-scale-'));
 build('app/vite.config.ts', join(scratch, 'app'));
-const service = await startService(join(scratch, 'app'), scratch);
+const service = await startService(join(scratch, 'app'));
 const browser = await launch();
 try {
   const rows = [];

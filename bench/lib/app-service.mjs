@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../../server/src/app.ts';
+import { startService as startJourneyService } from '../../app/e2e/support/service.ts';
 import { ensureDemoMedia } from '../../server/src/demo/media.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -20,29 +20,15 @@ export function build(config, outDir) {
 }
 
 /**
- * Starts the service in this process on a free loopback port, serving the app built in `appDir`, with its
- * database in `dataDir` and the demo media the journeys share. Rate limits are lifted: one machine opens
- * every session.
+ * Starts the journeys' service in this process on a free loopback port, serving the app built in `appDir`, with
+ * a throwaway database and the demo media the journeys share.
  */
-export async function startService(appDir, dataDir) {
+export async function startService(appDir) {
   const mediaDir = join(root, '.tmp', 'demo-media');
   mkdirSync(mediaDir, { recursive: true });
   await ensureDemoMedia(mediaDir);
-  const app = await buildApp({
-    db: join(dataDir, 'service.db'),
-    mediaDir,
-    appDir,
-    demoMedia: false,
-    limits: { auth: 100_000, collect: 1_000_000 },
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    url: `http://127.0.0.1:${app.server.address().port}`,
-    close: async () => {
-      app.server.closeAllConnections();
-      await app.close();
-    },
-  };
+  const service = await startJourneyService({ appDir, mediaDir });
+  return { url: service.url, close: () => service.dispose() };
 }
 
 /** The home tab's first list has a card on screen. */
