@@ -9,8 +9,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type Db } from './db/open.js';
-import { seedDatabase } from './db/seed.js';
+import { openStore } from './db/store.js';
+import { seedStore } from './db/seed.js';
 import { ensureDemoMedia } from './demo/media.js';
 import { createContext, type Context, type Limits } from './lib/context.js';
 import { redactUrl } from './lib/redact.js';
@@ -31,10 +31,18 @@ export const DEFAULT_CORS_ORIGINS = [
 ];
 
 export interface BuildOptions {
-  /** Folder holding service.db and media/; the demo media are generated there on first start. */
+  /** Folder holding service.db (without `databaseUrl`) and media/; the demo media are generated there on first start. */
   dataDir?: string;
-  /** An open database, or a file name (":memory:" for tests). Defaults to `dataDir`/service.db. */
-  db?: Db | string;
+  /** The SQLite file (":memory:" for tests). Defaults to `dataDir`/service.db, or memory without `dataDir`. */
+  db?: string;
+  /** postgres://… selects PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** With `databaseUrl`: a schema of its own, created when missing (tests give each service one). */
+  databaseSchema?: string;
+  /** With `databaseUrl`: connections this process keeps at most (default 10). */
+  databasePoolSize?: number;
+  /** How long (ms) a process serves its copy of the catalogue before checking the version again (default 250). */
+  catalogueCheckMs?: number;
   /** Media folder; defaults to `dataDir`/media. Without either, /media/ answers 404. */
   mediaDir?: string;
   /** The built app; defaults to dist/app. */
@@ -68,6 +76,20 @@ const ERROR_NAMES: Record<number, string> = {
   431: 'headers_too_large',
 };
 
+// Fixed texts: the framework's own messages may quote the path, and a path may hold a token.
+const ERROR_MESSAGES: Record<number, string> = {
+  400: 'The request is malformed.',
+  403: 'The request is not allowed.',
+  404: 'No such route.',
+  405: 'The method is not allowed here.',
+  406: 'No acceptable answer.',
+  413: 'The request body is too large.',
+  414: 'The request path is too long.',
+  415: 'The content type is not supported.',
+  416: 'The range is not satisfiable.',
+  431: 'The request headers are too large.',
+};
+
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   return {
@@ -81,23 +103,35 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance & { ctx: Context }> {
   const { dataDir } = options;
-  const ownDb = typeof options.db !== 'object';
-  const db =
-    typeof options.db === 'object'
-      ? options.db
-      : openDatabase(options.db ?? (dataDir ? join(dataDir, 'service.db') : ':memory:'));
+  const store = await openStore(
+    options.databaseUrl
+      ? {
+          postgres: {
+            url: options.databaseUrl,
+            schema: options.databaseSchema,
+            poolSize: options.databasePoolSize,
+          },
+        }
+      : { sqliteFile: options.db ?? (dataDir ? join(dataDir, 'service.db') : ':memory:') },
+  );
   const propertyIds = options.propertyIds ?? DEFAULT_PROPERTY_IDS;
-  if (options.seed !== false) seedDatabase(db, propertyIds);
-  else if (options.propertyIds) seedDatabase(db, propertyIds);
+  try {
+    if (options.seed !== false) await seedStore(store, propertyIds);
+    else await store.hits.addProperties(propertyIds);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
   const mediaDir = options.mediaDir ?? (dataDir ? join(dataDir, 'media') : undefined);
   if (mediaDir && (options.demoMedia ?? Boolean(dataDir))) await ensureDemoMedia(mediaDir);
 
-  const ctx = createContext(db, {
+  const ctx = createContext(store, {
     mediaDir,
     appDir: options.appDir ?? DEFAULT_APP_DIR,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     limits: { auth: 30, collect: 600, ...options.limits },
+    catalogueCheckMs: options.catalogueCheckMs,
   });
 
   const app: FastifyInstance = Fastify({
@@ -107,8 +141,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { coerceTypes: false } },
     // Room for a device id of 200 characters; longer segments end as 404.
     routerOptions: { maxParamLength: 512 },
-    frameworkErrors(error, _request, reply) {
-      (reply as FastifyReply).code(400).send({ error: 'bad_request', message: error.message });
+    // Raised before routing (a malformed percent-escape, say); its message would quote the path.
+    frameworkErrors(_error, _request, reply) {
+      (reply as FastifyReply).code(400).send({ error: 'bad_request', message: 'The request path is malformed.' });
     },
   });
 
@@ -131,7 +166,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'internal', message: 'The service failed to answer.' });
     }
-    const message = error.validation ? `Bad request: ${error.message}` : error.message;
+    // Schema messages name the field and the rule, never the value; the rate limit's says when to come back.
+    const message = error.validation
+      ? `Bad request: ${error.message}`
+      : status === 429
+        ? error.message
+        : (ERROR_MESSAGES[status] ?? 'The request was refused.');
     // A 416 carries "Content-Range: bytes */size", which a resuming download reads as the file's length.
     const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
     if (typeof range === 'string') reply.header('content-range', range);
@@ -166,6 +206,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(mediaRoutes, { ctx });
   await app.register(appShellRoutes, { ctx });
 
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await ctx.hitWriter.close();
+    await store.close();
+  });
   return Object.assign(app, { ctx });
 }

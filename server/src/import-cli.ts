@@ -1,10 +1,12 @@
-// npm run import -- catalogue.json [--media folder]: replaces the service's catalogue (DATA_DIR, default ./data).
-import { resolve } from 'node:path';
+// npm run import -- catalogue.json [--media folder]: replaces the service's catalogue (DATABASE_URL, else the SQLite
+// file in DATA_DIR, default ./data; media always go to DATA_DIR/media).
+import { join, resolve } from 'node:path';
+import { isPostgresUrl, openStore } from './db/store.js';
 import { ImportError, importCatalogue } from './import/import-catalogue.js';
 
 const USAGE = 'usage: npm run import -- <catalogue.json> [--media <folder>]';
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const args = [...argv];
   let mediaFolder: string | undefined;
   const at = args.indexOf('--media');
@@ -21,8 +23,19 @@ function main(argv: string[]): number {
     return 2;
   }
   const dataDir = resolve(process.env.DATA_DIR || './data');
+  const url = process.env.DATABASE_URL;
+  if (url && !isPostgresUrl(url)) {
+    console.error('[import] DATABASE_URL must start with postgres:// or postgresql://');
+    return 2;
+  }
+  const store = await openStore(url ? { postgres: { url, poolSize: 2 } } : { sqliteFile: join(dataDir, 'service.db') });
   try {
-    const result = importCatalogue({ file: args[0], mediaFolder: mediaFolder && resolve(mediaFolder), dataDir });
+    const result = await importCatalogue({
+      file: args[0],
+      mediaFolder: mediaFolder && resolve(mediaFolder),
+      dataDir,
+      catalogue: store.catalogue,
+    });
     console.log(
       `[import] ${result.groups} groups, ${result.records} records and ${result.mediaFiles} media files loaded into ${dataDir}`,
     );
@@ -32,7 +45,9 @@ function main(argv: string[]): number {
     console.error(`[import] ${error.message}`);
     for (const problem of error.problems) console.error(`  - ${problem}`);
     return 1;
+  } finally {
+    await store.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

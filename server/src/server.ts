@@ -1,6 +1,7 @@
 // The service process: settings from the environment, listen, and a graceful close on SIGINT/SIGTERM.
 import { resolve } from 'node:path';
 import { buildApp, DEFAULT_CORS_ORIGINS, DEFAULT_PROPERTY_IDS } from './app.js';
+import { isPostgresUrl } from './db/store.js';
 
 const list = (text: string | undefined) =>
   text
@@ -14,9 +15,15 @@ async function main() {
   const dataDir = resolve(process.env.DATA_DIR || './data');
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const servedOrigin = `http://${shownHost}:${port}`;
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  const poolSize = process.env.DATABASE_POOL_SIZE ? Number(process.env.DATABASE_POOL_SIZE) : undefined;
 
   const app = await buildApp({
     dataDir,
+    databaseUrl,
+    databasePoolSize: poolSize,
     appDir: process.env.APP_DIR ? resolve(process.env.APP_DIR) : undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
     corsOrigins: list(process.env.CORS_ORIGINS) ?? [servedOrigin, ...DEFAULT_CORS_ORIGINS],
@@ -40,7 +47,9 @@ async function main() {
   await app.listen({ host, port });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
-  console.log(`[server] ZevodIruv service at http://${shownHost}:${actualPort}/ (data in ${dataDir})`);
+  // The URL carries the database password: only the kind of database is shown.
+  const data = databaseUrl ? `PostgreSQL, media in ${dataDir}` : `data in ${dataDir}`;
+  console.log(`[server] ZevodIruv service at http://${shownHost}:${actualPort}/ (${data})`);
   // A parent (npm start, the e2e setup) reads this line to learn the port when PORT=0.
   if (process.send) process.send({ ready: true, port: actualPort });
 }

@@ -1,8 +1,7 @@
 // Loads a catalogue JSON file and its media folder into the service's data folder, all or nothing.
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { openDatabase } from '../db/open.js';
-import { createCatalogueRepository, type CatalogueDocument } from '../repositories/catalogue-repository.js';
+import type { CatalogueDocument, CatalogueRepository } from '../repositories/catalogue-repository.js';
 import { checkCatalogue } from '../schemas/catalogue-schema.js';
 
 export class ImportError extends Error {
@@ -19,7 +18,10 @@ export interface ImportOptions {
   file: string;
   /** Folder whose files are served under /media/; default: a "media" folder beside the file, when there is one. */
   mediaFolder?: string;
+  /** Holds media/, where the media folder is copied to. */
   dataDir: string;
+  /** Where the catalogue goes: the service's database, SQLite or PostgreSQL. */
+  catalogue: CatalogueRepository;
 }
 
 export interface ImportResult {
@@ -68,7 +70,7 @@ function missingMedia(doc: CatalogueDocument, newFiles: Set<string>, mediaDir: s
 }
 
 /** Validates everything first; then media and catalogue change together, or neither does. */
-export function importCatalogue(options: ImportOptions): ImportResult {
+export async function importCatalogue(options: ImportOptions): Promise<ImportResult> {
   let text: string;
   try {
     text = readFileSync(options.file, 'utf8');
@@ -98,7 +100,6 @@ export function importCatalogue(options: ImportOptions): ImportResult {
   const staging = join(options.dataDir, `.import-${process.pid}-${Date.now()}`);
   const backup = join(staging, '.replaced');
   const moved: string[] = [];
-  const db = openDatabase(join(options.dataDir, 'service.db'));
   try {
     if (mediaFolder) cpSync(mediaFolder, join(staging, 'new'), { recursive: true });
     for (const file of newFiles) {
@@ -111,7 +112,7 @@ export function importCatalogue(options: ImportOptions): ImportResult {
       renameSync(join(staging, 'new', file), target);
       moved.push(file);
     }
-    createCatalogueRepository(db).replace(doc);
+    await options.catalogue.replace(doc);
   } catch (error) {
     // Put the media folder back as it was: remove what came in, return what it replaced.
     for (const file of moved) {
@@ -120,7 +121,6 @@ export function importCatalogue(options: ImportOptions): ImportResult {
     }
     throw new ImportError(`The import failed and was undone: ${(error as Error).message}`);
   } finally {
-    db.close();
     rmSync(staging, { recursive: true, force: true });
   }
   const records = doc.data.reduce((n, g) => n + g.details.reduce((m, s) => m + s.contents.length, 0), 0);

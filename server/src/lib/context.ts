@@ -1,45 +1,48 @@
-// What the routes share: the repositories, the catalogue cache and the settings.
+// What the routes share: the repositories, the catalogue cache, the hit writer and the settings. No database handle:
+// every process holds only what any other process could rebuild from the database.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/open.js';
-import { createAccountRepository, type Account } from '../repositories/account-repository.js';
-import { createBookmarkRepository } from '../repositories/bookmark-repository.js';
-import { createCatalogueRepository } from '../repositories/catalogue-repository.js';
-import { createHitRepository } from '../repositories/hit-repository.js';
-import { createCatalogueCache } from './catalogue-cache.js';
+import type { Account, AccountRepository } from '../repositories/account-repository.js';
+import type { BookmarkRepository } from '../repositories/bookmark-repository.js';
+import type { CatalogueRepository } from '../repositories/catalogue-repository.js';
+import type { HitRepository } from '../repositories/hit-repository.js';
+import type { Store } from '../repositories/store.js';
+import { createCatalogueCache, type CatalogueCache } from './catalogue-cache.js';
+import { createHitWriter, type HitWriter } from './hit-writer.js';
 import { hashToken, looksLikeToken } from './tokens.js';
 
 export interface Limits {
   /** Token issues per client address and minute. */
   auth: number;
-  /** Collector hits per client address and minute. */
+  /** Collector requests per client address and minute. */
   collect: number;
 }
 
-export interface Context {
-  db: Db;
-  catalogue: ReturnType<typeof createCatalogueRepository>;
-  accounts: ReturnType<typeof createAccountRepository>;
-  bookmarks: ReturnType<typeof createBookmarkRepository>;
-  hits: ReturnType<typeof createHitRepository>;
-  cache: ReturnType<typeof createCatalogueCache>;
+export interface Settings {
   mediaDir?: string;
   appDir?: string;
   publicUrl?: string;
   limits: Limits;
+  /** How long (ms) this process trusts its catalogue copy before reading the version again. */
+  catalogueCheckMs?: number;
 }
 
-export function createContext(
-  db: Db,
-  settings: Omit<Context, 'db' | 'catalogue' | 'accounts' | 'bookmarks' | 'hits' | 'cache'>,
-): Context {
-  const catalogue = createCatalogueRepository(db);
+export interface Context extends Settings {
+  catalogue: CatalogueRepository;
+  accounts: AccountRepository;
+  bookmarks: BookmarkRepository;
+  hits: HitRepository;
+  cache: CatalogueCache;
+  hitWriter: HitWriter;
+}
+
+export function createContext(store: Store, settings: Settings): Context {
   return {
-    db,
-    catalogue,
-    accounts: createAccountRepository(db),
-    bookmarks: createBookmarkRepository(db),
-    hits: createHitRepository(db),
-    cache: createCatalogueCache(catalogue),
+    catalogue: store.catalogue,
+    accounts: store.accounts,
+    bookmarks: store.bookmarks,
+    hits: store.hits,
+    cache: createCatalogueCache(store.catalogue, { checkMs: settings.catalogueCheckMs }),
+    hitWriter: createHitWriter(store.hits),
     ...settings,
   };
 }
@@ -58,7 +61,7 @@ export function requireAccount(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
     const { token, deviceId } = request.params as { token?: string; deviceId?: string };
-    const account = token && looksLikeToken(token) ? ctx.accounts.findByTokenHash(hashToken(token)) : undefined;
+    const account = token && looksLikeToken(token) ? await ctx.accounts.findByTokenHash(hashToken(token)) : undefined;
     if (!account || account.deviceId !== deviceId) return reply.code(401).send(UNAUTHORIZED);
     request.account = account;
   };

@@ -32,6 +32,9 @@ export async function appShellRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
       decorateReply: false,
       index: 'index.html',
       dotfiles: 'ignore',
+      // The build leaves a .br and a .gz beside each script, style, SVG and JSON file; they go to clients that
+      // accept them, with "Vary: Accept-Encoding".
+      preCompressed: true,
       setHeaders(reply, path) {
         // Hashed bundles never change; the page and the service worker must be checked on every visit.
         if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');

@@ -24,16 +24,16 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
       const { deviceId } = request.body;
       const bearer = /^Bearer ([^\s]+)$/i.exec(request.headers.authorization ?? '')?.[1];
       if (bearer && looksLikeToken(bearer)) {
-        const account = ctx.accounts.findByTokenHash(hashToken(bearer));
+        const account = await ctx.accounts.findByTokenHash(hashToken(bearer));
         // The same installation refreshing: keep its account and its token, so requests in flight stay valid.
         if (account && account.deviceId === deviceId) {
-          ctx.accounts.touch(account.id);
+          await ctx.accounts.touch(account.id);
           return { token: bearer };
         }
       }
       // Anything else gets a new account: knowing a device id never opens another installation's favourites.
       const token = newToken();
-      ctx.accounts.create(deviceId, hashToken(token));
+      await ctx.accounts.create(deviceId, hashToken(token));
       return { token };
     },
   );

@@ -8,19 +8,19 @@ export async function bookmarkRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
   const preHandler = requireAccount(ctx);
 
   app.get('/api/bookmark/:token/:deviceId', { preHandler }, async (request) => ({
-    data: ctx.bookmarks.list(request.account!.id),
+    data: await ctx.bookmarks.list(request.account!.id),
   }));
 
   app.put<{ Params: { uid: string } }>(
     '/api/bookmark/:token/:deviceId/:uid',
     { preHandler },
     async (request, reply) => {
-      const record = ctx.catalogue.findByUid(request.params.uid);
+      const record = await ctx.catalogue.findByUid(request.params.uid);
       if (!record) return reply.code(404).send(NOT_FOUND);
       const accountId = request.account!.id;
       // Stored as the catalogue spells the uid, so a numeric uid comes back as a number.
-      ctx.bookmarks.add(accountId, record.uid);
-      return { data: ctx.bookmarks.list(accountId) };
+      await ctx.bookmarks.add(accountId, record.uid);
+      return { data: await ctx.bookmarks.list(accountId) };
     },
   );
 
@@ -31,9 +31,10 @@ export async function bookmarkRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
       const { uid } = request.params;
       const accountId = request.account!.id;
       // A favourite whose content left the catalogue can still be removed.
-      if (!ctx.catalogue.hasUid(uid) && !ctx.bookmarks.has(accountId, uid)) return reply.code(404).send(NOT_FOUND);
-      ctx.bookmarks.remove(accountId, uid);
-      return { data: ctx.bookmarks.list(accountId) };
+      const [known, held] = await Promise.all([ctx.catalogue.hasUid(uid), ctx.bookmarks.has(accountId, uid)]);
+      if (!known && !held) return reply.code(404).send(NOT_FOUND);
+      await ctx.bookmarks.remove(accountId, uid);
+      return { data: await ctx.bookmarks.list(accountId) };
     },
   );
 }

@@ -1,4 +1,5 @@
-// The analytics collector: measurement-protocol hits by GET (query) or POST (form or JSON body).
+// The analytics collector, measurement protocol v1: /collect takes one hit by GET (query) or POST (form, text,
+// JSON, or a body with no content type at all); /batch takes up to 20 hits, one form-encoded hit a line.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../lib/context.js';
 import { checkHit } from '../schemas/hit-schema.js';
@@ -6,23 +7,37 @@ import { HIT_LIMITS } from '../../../common/records.js';
 
 // The collector answers like the original protocol: a transparent 1×1 GIF.
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+const MAX_BATCH = 20;
 
 function bodyParams(body: unknown): Record<string, unknown> {
-  if (typeof body === 'string') return Object.fromEntries(new URLSearchParams(body));
+  if (typeof body === 'string') return formParams(body);
   if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Record<string, unknown>;
   return {};
 }
 
+/** A form payload as parameters; a parameter given twice becomes a list, which the hit check refuses. */
+function formParams(text: string): Record<string, unknown> {
+  const params: Record<string, string | string[]> = {};
+  for (const [key, value] of new URLSearchParams(text)) {
+    const seen = params[key];
+    params[key] = seen === undefined ? value : [...[seen].flat(), value];
+  }
+  return params;
+}
+
+const badHit = (reply: FastifyReply, message: string) => reply.code(400).send({ error: 'bad_hit', message });
+
 export async function collectRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  const handle = (params: Record<string, unknown>, request: FastifyRequest, reply: FastifyReply) => {
+  // Standard clients post the payload with no content type, or one of their own; either way it is form text.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  const handle = async (params: Record<string, unknown>, request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
-    if (request.url.length > HIT_LIMITS.url)
-      return reply.code(400).send({ error: 'bad_hit', message: 'The hit is too long.' });
+    if (request.url.length > HIT_LIMITS.url) return badHit(reply, 'The hit is too long.');
     const checked = checkHit(params);
-    if (!checked.ok) return reply.code(400).send({ error: 'bad_hit', message: checked.message });
-    if (!ctx.hits.isKnownProperty(checked.hit.tid))
-      return reply.code(400).send({ error: 'bad_hit', message: 'Unknown property id.' });
-    ctx.hits.insert({ receivedAt: Date.now(), ...checked.hit });
+    if (!checked.ok) return badHit(reply, checked.message);
+    const stored = await ctx.hitWriter.write({ receivedAt: Date.now(), ...checked.hit });
+    if (!stored) return badHit(reply, 'Unknown property id.');
     return reply.type('image/gif').send(PIXEL);
   };
   const config = { rateLimit: { max: ctx.limits.collect, timeWindow: '1 minute' } };
@@ -40,4 +55,21 @@ export async function collectRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
   app.post('/collect', { config }, async (request, reply) =>
     handle({ ...(request.query as Record<string, unknown>), ...bodyParams(request.body) }, request, reply),
   );
+
+  // As the protocol has it, the answer is 200 whatever each line held: valid hits are stored, the others dropped.
+  app.post('/batch', { config }, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const text = typeof request.body === 'string' ? request.body : '';
+    const lines = text.split(/\r?\n/).filter((line) => line.trim() !== '');
+    if (lines.length > MAX_BATCH)
+      return reply.code(400).send({ error: 'bad_batch', message: `A batch holds at most ${MAX_BATCH} hits.` });
+    const receivedAt = Date.now();
+    const writes = lines.flatMap((line) => {
+      if (line.length > HIT_LIMITS.url) return [];
+      const checked = checkHit(formParams(line));
+      return checked.ok ? [ctx.hitWriter.write({ receivedAt, ...checked.hit })] : [];
+    });
+    await Promise.all(writes);
+    return reply.type('image/gif').send(PIXEL);
+  });
 }

@@ -4,6 +4,14 @@ import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import type { Context } from '../lib/context.js';
 
+const ART = /\.(?:svg|png|jpe?g|webp|avif|gif)$/i;
+
+/** Art is kept a week (an import that changes a picture gives it a new name); audio an hour; a partial file never. */
+export function cacheControlOf(path: string): string {
+  if (path.endsWith('.partial')) return 'no-store';
+  return ART.test(path) ? 'public, max-age=604800' : 'public, max-age=3600';
+}
+
 export async function mediaRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   if (!ctx.mediaDir) return;
   mkdirSync(ctx.mediaDir, { recursive: true });
@@ -16,12 +24,12 @@ export async function mediaRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
     lastModified: true,
     dotfiles: 'deny',
     index: false,
-    maxAge: '1h',
+    cacheControl: false,
     setHeaders(reply, path) {
       // Imported artwork may be SVG: opened on its own it must not run anything.
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
       reply.header('cross-origin-resource-policy', 'cross-origin');
-      if (path.endsWith('.partial')) reply.header('cache-control', 'no-store');
+      reply.header('cache-control', cacheControlOf(path));
     },
   });
 }

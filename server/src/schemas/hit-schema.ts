@@ -8,17 +8,31 @@ const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-/** `params` maps each parameter to its value; a parameter given twice arrives as a list and is refused. */
+/** The path of a document location ("dl"), which standard clients send instead of "dp"; undefined when unparsable. */
+function pathOf(location: string): string | undefined {
+  try {
+    const url = new URL(location);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.pathname + url.search : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * `params` maps each parameter to its value; a stored parameter given twice arrives as a list and is refused.
+ * Parameters that are not stored are ignored, whatever they hold.
+ */
 export function checkHit(params: Record<string, unknown>): HitCheck {
   const text: Record<string, string | undefined> = {};
-  for (const key of ['v', 'tid', 'cid', 't', 'ec', 'ea', 'el', 'ev', 'dp']) {
+  for (const key of ['v', 'tid', 'cid', 't', 'ec', 'ea', 'el', 'ev', 'dp', 'dl']) {
     const value = params[key];
     if (value === undefined) continue;
     if (typeof value !== 'string' && typeof value !== 'number')
       return { ok: false, message: `"${key}" must be given once, as text` };
     text[key] = String(value);
   }
-  const { v, tid, cid, t, ec, ea, el, ev, dp } = text;
+  const { v, tid, cid, t, ec, ea, el, ev, dl } = text;
+  const dp = text.dp ?? (dl === undefined ? undefined : pathOf(dl));
   if (v !== '1') return { ok: false, message: '"v" must be 1' };
   if (!tid || !/^UA-\d{1,12}-\d$/.test(tid)) return { ok: false, message: '"tid" must look like UA-123456-1' };
   if (!cid || cid.length > 150 || CONTROL.test(cid)) return { ok: false, message: '"cid" must be a client id' };

@@ -1,29 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../../src/db/open.js';
-import { seedDatabase } from '../../src/db/seed.js';
-import { createCatalogueRepository } from '../../src/repositories/catalogue-repository.js';
+import { seedStore } from '../../src/db/seed.js';
+import type { CatalogueRepository } from '../../src/repositories/catalogue-repository.js';
+import type { Store } from '../../src/repositories/store.js';
 import { ImportError, importCatalogue } from '../../src/import/import-catalogue.js';
-
-const failReplace = vi.hoisted(() => ({ on: false }));
-vi.mock('../../src/repositories/catalogue-repository.js', async (original) => {
-  const actual = await original<typeof import('../../src/repositories/catalogue-repository.js')>();
-  return {
-    ...actual,
-    createCatalogueRepository: (db: Parameters<typeof actual.createCatalogueRepository>[0]) => {
-      const repo = actual.createCatalogueRepository(db);
-      return {
-        ...repo,
-        replace: (doc: Parameters<typeof repo.replace>[0]) => {
-          if (failReplace.on) throw new Error('disk full');
-          repo.replace(doc);
-        },
-      };
-    },
-  };
-});
+import { makeTestDatabase, type TestDatabase } from '../helper.js';
 
 const catalogue = (overrides: Record<string, unknown> = {}) => ({
   data: [
@@ -54,19 +37,21 @@ describe('importCatalogue', () => {
   let root: string;
   let dataDir: string;
   let source: string;
-  const names = () => {
-    const db = openDatabase(join(dataDir, 'service.db'));
-    const doc = createCatalogueRepository(db).load();
-    db.close();
+  let database: TestDatabase;
+  let store: Store;
+  const names = async () => {
+    const doc = await store.catalogue.load();
     return doc.data.flatMap((g) => g.details.flatMap((s) => s.contents.map((r) => r.name)));
   };
+  const run = (file: string, catalogue: CatalogueRepository = store.catalogue) =>
+    importCatalogue({ file, dataDir, catalogue });
   const write = (doc: unknown) => {
     const file = join(source, 'catalogue.json');
     writeFileSync(file, typeof doc === 'string' ? doc : JSON.stringify(doc));
     return file;
   };
 
-  beforeEach(() => {
+  beforeEach(async () => {
     root = mkdtempSync(join(tmpdir(), 'zevodiruv-import-'));
     dataDir = join(root, 'data');
     source = join(root, 'source');
@@ -76,17 +61,20 @@ describe('importCatalogue', () => {
     writeFileSync(join(source, 'media', 'art', 'owl.svg'), '<svg/>');
     mkdirSync(join(dataDir, 'media', 'audio'), { recursive: true });
     writeFileSync(join(dataDir, 'media', 'audio', 'owl.mp3'), 'old owl audio');
-    const db = openDatabase(join(dataDir, 'service.db'));
-    seedDatabase(db, []);
-    db.close();
-    failReplace.on = false;
+    database = makeTestDatabase(root);
+    store = await database.openStore();
+    await seedStore(store, []);
   });
-  afterEach(() => rmSync(root, { recursive: true, force: true }));
+  afterEach(async () => {
+    await store.close();
+    await database.drop();
+    rmSync(root, { recursive: true, force: true });
+  });
 
-  it('replaces the catalogue and brings in the media folder beside the file', () => {
-    const result = importCatalogue({ file: write(catalogue()), dataDir });
+  it('replaces the catalogue and brings in the media folder beside the file', async () => {
+    const result = await run(write(catalogue()));
     expect(result).toEqual({ groups: 1, records: 1, mediaFiles: 2 });
-    expect(names()).toEqual(['The Owl']);
+    expect(await names()).toEqual(['The Owl']);
     expect(readFileSync(join(dataDir, 'media', 'audio', 'owl.mp3'), 'utf8')).toBe('new owl audio');
   });
 
@@ -108,45 +96,73 @@ describe('importCatalogue', () => {
     { case: 'a backslash climb', doc: catalogue({ audio: '/media/..\\service.db' }), problem: /"audio" must be/ },
     { case: 'a missing media file', doc: catalogue({ audioLoop: '/media/audio/none.mp3' }), problem: /none\.mp3/ },
     { case: 'a name that is not text', doc: catalogue({ name: 5 }), problem: /"name" must be text/ },
-  ])('refuses $case, names the record and changes nothing', ({ doc, message, problem }) => {
-    const before = names();
+  ])('refuses $case, names the record and changes nothing', async ({ doc, message, problem }) => {
+    const before = await names();
     let error: ImportError | undefined;
     try {
-      importCatalogue({ file: write(doc), dataDir });
+      await run(write(doc));
     } catch (e) {
       error = e as ImportError;
     }
     expect(error).toBeInstanceOf(ImportError);
     if (message) expect(error?.message).toMatch(message);
     if (problem) expect(error?.problems.join('\n')).toMatch(problem);
-    expect(names()).toEqual(before);
+    expect(await names()).toEqual(before);
     expect(readFileSync(join(dataDir, 'media', 'audio', 'owl.mp3'), 'utf8')).toBe('old owl audio');
   });
 
-  it('puts the media folder back when the database write fails', () => {
-    const before = names();
-    failReplace.on = true;
-    expect(() => importCatalogue({ file: write(catalogue()), dataDir })).toThrow(/undone: disk full/);
-    expect(names()).toEqual(before);
+  it('puts the media folder back when the database write fails', async () => {
+    const before = await names();
+    const failing: CatalogueRepository = {
+      ...store.catalogue,
+      replace: async () => {
+        throw new Error('disk full');
+      },
+    };
+    await expect(run(write(catalogue()), failing)).rejects.toThrow(/undone: disk full/);
+    expect(await names()).toEqual(before);
     expect(readFileSync(join(dataDir, 'media', 'audio', 'owl.mp3'), 'utf8')).toBe('old owl audio');
     expect(existsSync(join(dataDir, 'media', 'art', 'owl.svg'))).toBe(false);
   });
 });
 
 describe('catalogue replacement', () => {
-  it('keeps the previous catalogue when the write fails midway', () => {
-    failReplace.on = false;
-    const db = openDatabase(':memory:');
-    seedDatabase(db, []);
-    const repo = createCatalogueRepository(db);
-    const before = repo.load();
-    const version = repo.version();
+  let root: string;
+  let database: TestDatabase;
+  let store: Store;
+  beforeEach(async () => {
+    root = mkdtempSync(join(tmpdir(), 'zevodiruv-replace-'));
+    database = makeTestDatabase(root);
+    store = await database.openStore();
+    await seedStore(store, []);
+  });
+  afterEach(async () => {
+    await store.close();
+    await database.drop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('keeps the previous catalogue when the write fails midway', async () => {
+    const repo = store.catalogue;
+    const before = await repo.load();
+    const version = await repo.version();
     const broken = catalogue();
     // Two records with the same uid pass no check here and break the unique key halfway through.
     broken.data[0].details[0].contents.push({ ...broken.data[0].details[0].contents[0] });
-    expect(() => repo.replace(broken)).toThrow();
-    expect(repo.load()).toEqual(before);
-    expect(repo.version()).toBe(version);
-    db.close();
+    await expect(repo.replace(broken)).rejects.toThrow();
+    expect(await repo.load()).toEqual(before);
+    expect(await repo.version()).toBe(version);
+  });
+
+  it('replaces only while the version is the one expected, and reads back what it wrote', async () => {
+    const repo = store.catalogue;
+    const version = await repo.version();
+    expect(await repo.replace(catalogue(), { ifVersion: version + 1 })).toBe(false);
+    expect(await repo.version()).toBe(version);
+    expect(await repo.replace(catalogue(), { ifVersion: version })).toBe(true);
+    expect(await repo.version()).toBe(version + 1);
+    expect(await repo.load()).toEqual(catalogue());
+    expect(await repo.findByUid('1')).toMatchObject({ uid: 1, slug: 'owl' });
+    expect(await repo.hasUid('2')).toBe(false);
   });
 });

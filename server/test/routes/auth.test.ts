@@ -12,9 +12,9 @@ describe('POST /api/auth/device', async () => {
     expect(res.headers['cache-control']).toBe('no-store');
     const { token } = res.json();
     expect(token).toMatch(/^[A-Za-z0-9_-]{22,}$/);
-    const rows = app.ctx.db.prepare('SELECT device_id, token_hash FROM accounts').all() as Record<string, string>[];
+    const rows = await app.database.rows('accounts');
     expect(JSON.stringify(rows)).not.toContain(token);
-    expect(rows).toContainEqual({ device_id: 'phone-1', token_hash: hashToken(token) });
+    expect(rows).toContainEqual(expect.objectContaining({ device_id: 'phone-1', token_hash: hashToken(token) }));
   });
 
   it('keeps the account and token when the current token of the same device is presented', async () => {
@@ -51,7 +51,7 @@ describe('POST /api/auth/device', async () => {
     { case: 'malformed JSON', payload: '{"deviceId":', status: 400 },
     { case: 'an oversized body', payload: { deviceId: 'a', pad: 'x'.repeat(70_000) }, status: 413 },
   ])('refuses $case with a JSON error', async ({ payload, status }) => {
-    const before = app.ctx.db.prepare('SELECT count(*) FROM accounts').pluck().get();
+    const before = (await app.database.rows('accounts')).length;
     const res = await app.inject({
       method: 'POST',
       url: '/api/auth/device',
@@ -60,7 +60,7 @@ describe('POST /api/auth/device', async () => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ error: expect.any(String) });
-    expect(app.ctx.db.prepare('SELECT count(*) FROM accounts').pluck().get()).toBe(before);
+    expect(await app.database.rows('accounts')).toHaveLength(before);
   });
 });
 

@@ -174,13 +174,15 @@ describe('catalogue cache', async () => {
   const app = await buildTestApp({ publicUrl: 'http://svc.example' });
   const token = await issueToken(app, 'dev');
 
-  it('serves a replaced catalogue at once, with a new ETag', async () => {
+  it('serves a catalogue replaced by another process, with a new ETag', async () => {
     const before = await app.inject({ url: `/api/contents/${token}/dev/cloud` });
-    const doc = app.ctx.catalogue.load();
+    const doc = await app.store.catalogue.load();
     doc.data[0].details[0].contents[0].name = 'Renamed';
-    app.ctx.catalogue.replace(doc);
+    doc.tags['en-gb'][0].name = 'Renamed tag';
+    await app.store.catalogue.replace(doc);
     const after = await app.inject({ url: `/api/contents/${token}/dev/cloud` });
     expect(after.headers.etag).not.toBe(before.headers.etag);
     expect(after.json().data[0].details[0].contents[0].name).toBe('Renamed');
+    expect((await app.inject({ url: `/api/tags/${token}/dev` })).json().tags['en-gb'][0].name).toBe('Renamed tag');
   });
 });

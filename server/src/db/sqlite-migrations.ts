@@ -1,4 +1,4 @@
-// Schema steps, applied in order; the database's user_version remembers how far it got.
+// SQLite schema steps, applied in order; the database's user_version remembers how far it got.
 import type Database from 'better-sqlite3';
 
 const steps: string[] = [
@@ -69,13 +69,15 @@ const steps: string[] = [
   `,
 ];
 
-/** Brings the schema up to date; each step runs in its own transaction. */
+/**
+ * Brings the schema up to date in one write transaction. BEGIN IMMEDIATE takes the write lock first, so a second
+ * process starting at the same time waits, then finds the steps done.
+ */
 export function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let i = current; i < steps.length; i++) {
-    db.transaction(() => {
-      db.exec(steps[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
-  }
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    for (let i = current; i < steps.length; i++) db.exec(steps[i]);
+    // A whole number of our own, never outside input.
+    if (current < steps.length) db.pragma(`user_version = ${steps.length}`);
+  }).immediate();
 }
