@@ -1,8 +1,8 @@
 // The web DownPlayPlugin in real Chromium, through its harness page, on the demo catalogue's media.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { baseURL } from './support/env';
+import { useBrowser } from './support/phone';
 import { setOffline } from './support/service';
 // For the type of window.downPlayHarness only.
 import type {} from '../harness/down-play';
@@ -11,6 +11,8 @@ type Payload = Record<string, number | string | boolean>;
 
 const SHORT = '/media/audio/sleepy-fox.mp3'; // 6 s
 const LONG = '/media/audio/long-river.mp3'; // 630 s, a few megabytes
+
+const phones = useBrowser();
 
 async function openHarness(page: Page) {
   await page.goto('/harness/down-play.html');
@@ -32,26 +34,19 @@ const times = async (page: Page) =>
   (await eventsOf(page, 'DownPlayPluginPeriodicTimeEvent')) as { currentTime: number; durationTime: number }[];
 
 describe('DownPlayPlugin web', () => {
-  let browser: Browser;
   let page: Page;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await newPhonePage(browser, { baseURL: baseURL() });
+    page = await phones.open();
     // Page timers on a controllable clock that runs in real time, so the paused case can run time forward.
     await page.clock.install();
     await openHarness(page);
     await page.clock.resume();
   });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   it('plays a short track with one event a second up to durationTime − 1', async () => {
     await clearEvents(page);
     await call(page, 'play', { url: baseURL() + SHORT, loop: false, category: 'STORIES' });
-    await expect
-      .poll(async () => (await times(page)).some((e) => e.currentTime === e.durationTime - 1), { timeout: 15_000 })
-      .toBe(true);
+    await expect.poll(async () => (await times(page)).some((e) => e.currentTime === e.durationTime - 1)).toBe(true);
     const seen = await times(page);
     const duration = seen[0].durationTime;
     expect(duration).toBeGreaterThanOrEqual(5);
@@ -63,7 +58,7 @@ describe('DownPlayPlugin web', () => {
 
   it('raises nothing while paused; unpause goes on; seek takes a fraction; loop repeats', async () => {
     await call(page, 'play', { url: baseURL() + LONG, loop: false, category: 'STORIES' });
-    await expect.poll(async () => (await times(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await times(page)).length).toBeGreaterThan(0);
     await call(page, 'pause');
     await clearEvents(page);
     await page.clock.runFor(5_000);
@@ -71,7 +66,7 @@ describe('DownPlayPlugin web', () => {
 
     await call(page, 'seek', { seekSec: 0.5 });
     await call(page, 'unpause');
-    await expect.poll(async () => (await times(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await times(page)).length).toBeGreaterThan(0);
     const [first] = await times(page);
     expect(Math.abs(first.currentTime - first.durationTime / 2)).toBeLessThanOrEqual(2);
 
@@ -92,7 +87,7 @@ describe('DownPlayPlugin web', () => {
 
   it('acts on a media session pause and play, then raises the command event', async () => {
     await call(page, 'play', { url: baseURL() + LONG, loop: false, category: 'STORIES' });
-    await expect.poll(async () => (await times(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await times(page)).length).toBeGreaterThan(0);
     await clearEvents(page);
     await page.evaluate(() => window.downPlayHarness.mediaAction('pause'));
     await expect.poll(() => eventsOf(page, 'DownPlayPluginCommandCenterEvent')).toEqual([{ isplay: false }]);
@@ -101,26 +96,21 @@ describe('DownPlayPlugin web', () => {
     await expect
       .poll(() => eventsOf(page, 'DownPlayPluginCommandCenterEvent'))
       .toEqual([{ isplay: false }, { isplay: true }]);
-    await expect.poll(async () => (await times(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await times(page)).length).toBeGreaterThan(0);
     await call(page, 'stop');
   });
 });
 
 describe('DownPlayPlugin web downloads', () => {
-  let browser: Browser;
   let page: Page;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await newPhonePage(browser, { baseURL: baseURL() });
+    page = await phones.open();
     await openHarness(page);
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it('downloads with progress and one location, which plays offline after a reload', async () => {
     await call(page, 'download', { url: baseURL() + SHORT, uid: 'fox' });
-    await expect.poll(() => eventsOf(page, 'DownPlayPluginLocationEvent'), { timeout: 15_000 }).toHaveLength(1);
+    await expect.poll(() => eventsOf(page, 'DownPlayPluginLocationEvent')).toHaveLength(1);
     const progress = await eventsOf(page, 'DownPlayPluginProgressEvent');
     const size = Number((await page.request.head(baseURL() + SHORT)).headers()['content-length']);
     expect(progress.at(-1)).toEqual({ uid: 'fox', totalBytesWritten: size, totalBytesExpectedToWrite: size });
@@ -132,9 +122,7 @@ describe('DownPlayPlugin web downloads', () => {
     try {
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
       await call(page, 'play', { url: String(destinationURL), loop: false, category: 'STORIES' });
-      await expect
-        .poll(async () => (await times(page)).some((e) => e.currentTime === e.durationTime - 1), { timeout: 15_000 })
-        .toBe(true);
+      await expect.poll(async () => (await times(page)).some((e) => e.currentTime === e.durationTime - 1)).toBe(true);
     } finally {
       await setOffline(page, false);
     }

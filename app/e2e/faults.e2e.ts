@@ -2,86 +2,19 @@
 // saved copy. Whatever goes wrong, the sleeper gets an alert or an empty list, never a blank screen, and what
 // was stored before stays.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { launchBrowser, newPhonePage } from './support/browser';
-import { baseURL } from './support/env';
-import { savedField } from './support/journey';
+import { CATALOGUE, collectPageErrors, fulfilEdited, installed, openCard } from './support/journey';
+import { useBrowser } from './support/phone';
+import { savedDownloadStatuses, savedField, storedFiles, storeKeys, writeSavedTexts } from './support/storage';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = useBrowser();
 
-/** Uncaught errors and unhandled rejections of the page, and errors the app itself reports as unhandled. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /^\[(app|startup)\]/.test(m.text())) errors.push(`console: ${m.text()}`);
-  });
-  return errors;
-}
-
-/** Runs in the page: what browser storage holds for downloads, the downloaded files and their locations. */
-async function downloadStorage(): Promise<{ files: string[]; locations: string[] }> {
-  // Keys of one object store; a database that does not exist yet is not created by looking.
-  const keysOf = (dbName: string, storeName: string) =>
-    new Promise<string[]>((resolve) => {
-      const open = indexedDB.open(dbName);
-      open.onupgradeneeded = () => open.transaction?.abort();
-      open.onerror = () => resolve([]);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains(storeName)) {
-          db.close();
-          return resolve([]);
-        }
-        const all = db.transaction(storeName).objectStore(storeName).getAllKeys();
-        all.onsuccess = () => {
-          db.close();
-          resolve(all.result.map(String));
-        };
-        all.onerror = () => resolve([]);
-      };
-    });
-  // Files are IndexedDB blobs; builds before kept them in Cache Storage, which is still read.
-  const files = await keysOf('down-play', 'files');
-  for (const name of await caches.keys()) {
-    for (const req of await (await caches.open(name)).keys()) files.push(req.url);
-  }
-  return { files, locations: await keysOf('zevodiruv-download-locations', 'locations') };
-}
-
-const downloadStatuses = (page: Page) =>
-  savedField(page, 'Content.downloadContents').then((list) =>
-    Array.isArray(list) ? list.map((r: { downloadStatus?: string }) => r.downloadStatus) : list,
-  );
-
-/** Polls `probe` until it answers true; usable outside a test body too. */
-async function until(probe: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** A first launch in a fresh context: credentials and catalogue saved, the guide on screen. */
-async function installed(): Promise<Page> {
-  const page = await newPhonePage(browser, { baseURL: baseURL() });
-  if (process.env.FAULTS_DEBUG) page.on('console', (m) => console.log(`[page] ${m.text()}`));
-  await page.goto('/');
-  await page.waitForURL(/\/get-started\/step\/1$/);
-  await until(async () => Boolean(await savedField(page, 'Auth.token')), 'the saved token');
-  await until(async () => {
-    const contents = await savedField(page, 'Content.contents');
-    return Array.isArray(contents) && contents.length > 0;
-  }, 'the saved catalogue');
+/** A first launch in a fresh phone: credentials and catalogue saved, the guide on screen. */
+async function installedPhone(): Promise<Page> {
+  const page = await phones.open();
+  await installed(page);
   return page;
 }
 
@@ -92,23 +25,18 @@ async function storyCards(page: Page): Promise<number> {
   return page.locator('.browser__grid [data-slug]').count();
 }
 
-/** The service's answer to a catalogue request, fetched afresh (never a 304) and changed by `edit`. */
-async function fulfilEdited(route: Route, edit: (body: { data: unknown }) => unknown) {
-  const headers = { ...route.request().headers() };
-  delete headers['if-none-match'];
-  const response = await route.fetch({ headers });
-  const body = (await response.json()) as { data: unknown };
-  await route.fulfill({ response, json: edit(body) });
+/** Nothing left of a download: no file kept and no location recorded for one. */
+async function expectNoDownloadLeft(page: Page): Promise<void> {
+  expect(await storedFiles(page)).toEqual({ cache: [], idb: [] });
+  expect(await storeKeys(page, 'zevodiruv-download-locations', 'locations')).toEqual([]);
 }
-
-const CATALOGUE = /\/api\/contents\//;
 
 describe('the service failing at a returning launch', () => {
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
-    page = await installed();
-    errors = watchErrors(page);
+    page = await installedPhone();
+    errors = collectPageErrors(page);
   });
   afterAll(async () => {
     await page?.context().close();
@@ -144,8 +72,8 @@ describe('the service failing at a returning launch', () => {
 
 describe('a catalogue of unexpected shape', () => {
   it('shows what it can and empty lists for the rest, on every screen', async () => {
-    const page = await installed();
-    const errors = watchErrors(page);
+    const page = await installedPhone();
+    const errors = collectPageErrors(page);
     await page.route(CATALOGUE, (route) =>
       fulfilEdited(route, (body) => {
         const groups = body.data as Record<string, unknown>[];
@@ -193,7 +121,6 @@ describe('a catalogue of unexpected shape', () => {
     await page.locator('[data-screen="settings"]').waitFor();
     expect(await page.locator('.app-shell').innerText()).not.toBe('');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
@@ -221,9 +148,7 @@ async function stallingMedia(): Promise<{ url: string; close(): Promise<void> }>
 
 async function startFirstStoryDownload(page: Page) {
   await page.locator('[data-screen="home"]').waitFor();
-  await storyCards(page);
-  await page.locator('.story-card__open').first().click();
-  await page.waitForURL('**/story/detail');
+  await openCard(page, 'stories');
   await page.getByTestId('download').click();
 }
 
@@ -237,7 +162,7 @@ describe('downloads cut short', () => {
   });
 
   it('the page closed mid-download: the next launch drops the record and leaves no file', async () => {
-    const first = await installed();
+    const first = await installedPhone();
     const context = first.context();
     // Every track of the catalogue points at the media server that never finishes.
     await context.route(CATALOGUE, (route) =>
@@ -247,22 +172,21 @@ describe('downloads cut short', () => {
     );
     await first.goto('/');
     await startFirstStoryDownload(first);
-    await expect.poll(() => downloadStatuses(first), { timeout: 10_000 }).toEqual(['downloading']);
+    await expect.poll(() => savedDownloadStatuses(first)).toEqual(['downloading']);
     await first.close();
 
     await context.unrouteAll({ behavior: 'ignoreErrors' });
     const next = await context.newPage();
-    const errors = watchErrors(next);
+    const errors = collectPageErrors(next);
     await next.goto('/');
     await next.locator('[data-screen="home"]').waitFor();
-    await expect.poll(() => downloadStatuses(next), { timeout: 10_000 }).toEqual([]);
-    expect(await next.evaluate(downloadStorage)).toEqual({ files: [], locations: [] });
+    await expect.poll(() => savedField(next, 'Content.downloadContents')).toEqual([]);
+    await expectNoDownloadLeft(next);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('storage full during a download: no record claims a file, now or after a reload', async () => {
-    const page = await installed();
+    const page = await installedPhone();
     // The browser refuses the space for a file once every byte has arrived, as a full disk does: the blob put
     // succeeds and its transaction then aborts with a quota error; a Cache Storage put rejects with one.
     // Small writes (the saved store's texts) still go through.
@@ -283,59 +207,44 @@ describe('downloads cut short', () => {
         throw quota();
       };
     });
-    const errors = watchErrors(page);
+    const errors = collectPageErrors(page);
     const warnings: string[] = [];
     page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
     await page.goto('/');
     await startFirstStoryDownload(page);
     // The button comes back: the download is over and nothing claims it.
-    await page.getByTestId('download').waitFor({ timeout: 15_000 });
-    await expect.poll(() => downloadStatuses(page), { timeout: 10_000 }).toEqual([]);
+    await page.getByTestId('download').waitFor();
+    await expect.poll(() => savedField(page, 'Content.downloadContents')).toEqual([]);
     // It failed for want of space, not for some other reason the simulation did not mean.
     await expect.poll(() => warnings).toContainEqual(expect.stringMatching(/^\[down-play\]\[download\] \S+ quota:/));
-    expect(await page.evaluate(downloadStorage)).toEqual({ files: [], locations: [] });
+    await expectNoDownloadLeft(page);
     await page.reload();
     await page.locator('[data-screen="home"]').waitFor();
-    expect(await downloadStatuses(page)).toEqual([]);
+    expect(await savedField(page, 'Content.downloadContents')).toEqual([]);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('a damaged saved copy', () => {
-  /** Runs in the page: replaces the saved copy by the given raw texts (or removes its store entirely). */
-  function writeRaw(entries: Record<string, string> | null): Promise<void> {
+  /** Runs in the page: the saved copy under the same name and version, without the store the app keeps fields in. */
+  function dropFieldsStore(): Promise<void> {
     return new Promise((resolve, reject) => {
       const probe = indexedDB.open('zevodiruv-store');
       probe.onerror = () => reject(probe.error);
       probe.onsuccess = () => {
-        const db = probe.result;
-        if (entries === null) {
-          // Same name and version, but without the object store the app keeps its fields in.
-          const version = db.version;
-          db.close();
-          const del = indexedDB.deleteDatabase('zevodiruv-store');
-          del.onsuccess = () => {
-            const again = indexedDB.open('zevodiruv-store', version);
-            again.onupgradeneeded = () => again.result.createObjectStore('other');
-            again.onsuccess = () => {
-              again.result.close();
-              resolve();
-            };
-            again.onerror = () => reject(again.error);
+        const version = probe.result.version;
+        probe.result.close();
+        const del = indexedDB.deleteDatabase('zevodiruv-store');
+        del.onsuccess = () => {
+          const again = indexedDB.open('zevodiruv-store', version);
+          again.onupgradeneeded = () => again.result.createObjectStore('other');
+          again.onsuccess = () => {
+            again.result.close();
+            resolve();
           };
-          del.onerror = () => reject(del.error);
-          return;
-        }
-        const tx = db.transaction('fields', 'readwrite');
-        const store = tx.objectStore('fields');
-        store.clear();
-        for (const [key, text] of Object.entries(entries)) store.put(text, key);
-        tx.oncomplete = () => {
-          db.close();
-          resolve();
+          again.onerror = () => reject(again.error);
         };
-        tx.onerror = () => reject(tx.error);
+        del.onerror = () => reject(del.error);
       };
     });
   }
@@ -379,8 +288,8 @@ describe('a damaged saved copy', () => {
     },
     { damage: 'the store of fields missing', entries: null },
   ])('$damage: a clean first launch', async ({ entries }) => {
-    const page = await newPhonePage(browser, { baseURL: baseURL() });
-    const errors = watchErrors(page);
+    const page = await phones.open();
+    const errors = collectPageErrors(page);
     // A page of the app's origin that does not run the app, so nothing overwrites the damage before the load.
     await page.goto('/guide/intro-01.svg');
     await page.evaluate(
@@ -395,13 +304,13 @@ describe('a damaged saved copy', () => {
           open.onerror = () => reject(open.error);
         }),
     );
-    await page.evaluate(writeRaw, entries);
+    if (entries === null) await page.evaluate(dropFieldsStore);
+    else await writeSavedTexts(page, entries, { clear: true });
     await page.goto('/');
-    await page.waitForURL(/\/get-started\/step\/1$/, { timeout: 15_000 });
+    await page.waitForURL(/\/get-started\/step\/1$/);
     await page.locator('[data-screen="get-started"]').waitFor();
     // The new installation is saved again from now on.
-    await expect.poll(() => savedField(page, 'Auth.token'), { timeout: 10_000 }).toBeTruthy();
+    await expect.poll(() => savedField(page, 'Auth.token')).toBeTruthy();
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });

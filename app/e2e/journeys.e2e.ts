@@ -1,10 +1,9 @@
 // A user's stories from start to end on the demo catalogue, each in a fresh phone-sized browser: the first
 // night, the offline library with the service gone, a language round trip, clearing the library, and the
 // installed app opening with the network off.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './support/browser';
-import { baseURL, builtAppDir, demoMediaDir } from './support/env';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { builtAppDir, demoMediaDir } from './support/env';
 import { setOffline, startService } from './support/service';
 import {
   backTo,
@@ -16,14 +15,13 @@ import {
   openCard,
   playingSource,
   plays,
-  savedDownloadStatuses,
-  serviceWorkerCaches,
   serviceWorkerReady,
-  storedFiles,
   throughGuide,
   waitForSavedDownloads,
   watchAudio,
 } from './support/journey';
+import { useBrowser } from './support/phone';
+import { savedDownloadStatuses, serviceWorkerCaches, storedFiles } from './support/storage';
 
 const FOX = 'The Sleepy Fox'; // 6 s, followed by the 8 s bundle track
 const FOX_AUDIO = /\/media\/audio\/sleepy-fox\.mp3$/;
@@ -32,19 +30,13 @@ const RAIN = 'Rain on Leaves';
 const OFFLINE_TEXT = 'Only downloaded tracks are accessible offline.';
 const BLOCKED_TEXT = 'Please connect to the internet to access this feature.';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = useBrowser();
 
 const savedDownloadStatusesCount = async (page: Page) => (await savedDownloadStatuses(page)).length;
 
 /** Waits for the playing element to be one that matches, and returns its address. */
 async function nowPlaying(page: Page): Promise<string> {
-  await expect.poll(() => playingSource(page), { timeout: 15_000 }).not.toBeNull();
+  await expect.poll(() => playingSource(page)).not.toBeNull();
   return String(await playingSource(page));
 }
 
@@ -61,7 +53,7 @@ async function downloadFoxAndRain(page: Page): Promise<void> {
 
 describe('journeys', () => {
   it('first night: the guide, home, a story to its end and its bundle track after it', async () => {
-    const page = await newPhonePage(browser, { baseURL: baseURL() });
+    const page = await phones.open();
     const errors = collectPageErrors(page);
     await watchAudio(page);
     await page.goto('/');
@@ -80,7 +72,7 @@ describe('journeys', () => {
     await expect
       .poll(async () => (await plays(page)).some((s) => BUNDLE_AUDIO.test(s)), { timeout: 30_000, interval: 250 })
       .toBe(true);
-    await expect.poll(() => playingSource(page), { timeout: 10_000 }).toMatch(BUNDLE_AUDIO);
+    await expect.poll(() => playingSource(page)).toMatch(BUNDLE_AUDIO);
     expect((await plays(page)).filter((s) => FOX_AUDIO.test(s))).toHaveLength(1);
 
     // The played story is remembered on home.
@@ -89,13 +81,12 @@ describe('journeys', () => {
     await page.locator('[data-screen="home"]').waitFor();
     await expect.poll(() => page.locator('.home__row--played .story-card__title').allTextContents()).toContain(FOX);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
   it('offline library: two downloads play from the device with the service gone, a streamed track cannot', async () => {
     const service = await startService({ appDir: builtAppDir(), mediaDir: demoMediaDir() });
     try {
-      const page = await newPhonePage(browser, { baseURL: service.url, serviceWorkers: 'allow' });
+      const page = await phones.open({ baseURL: service.url, serviceWorkers: 'allow' });
       const errors = collectPageErrors(page);
       await watchAudio(page);
       await installed(page);
@@ -115,7 +106,7 @@ describe('journeys', () => {
       await page.reload();
       // The shell came from the worker's cache: the service refuses every connection.
       expect(await controlled(page)).toBe(true);
-      await expect.poll(() => dialog(page).textContent(), { timeout: 15_000 }).toContain(OFFLINE_TEXT);
+      await expect.poll(() => dialog(page).textContent()).toContain(OFFLINE_TEXT);
       expect(await dialog(page).textContent()).toContain('Network error');
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
@@ -136,18 +127,17 @@ describe('journeys', () => {
       await openCard(page, 'ambiences', 'Ocean Waves');
       const before = (await plays(page)).length;
       await page.getByTestId('play').click();
-      await expect.poll(() => dialog(page).textContent(), { timeout: 15_000 }).toContain(BLOCKED_TEXT);
+      await expect.poll(() => dialog(page).textContent()).toContain(BLOCKED_TEXT);
       expect((await plays(page)).length).toBe(before);
       expect(media).toEqual([]);
       expect(errors).toEqual([]);
-      await page.context().close();
     } finally {
       await service.dispose();
     }
   });
 
   it('language: to French and back, the texts and catalogue follow and nothing is lost', async () => {
-    const page = await newPhonePage(browser, { baseURL: baseURL() });
+    const page = await phones.open();
     const errors = collectPageErrors(page);
     await watchAudio(page);
     const catalogueLoads: string[] = [];
@@ -217,11 +207,10 @@ describe('journeys', () => {
     await page.locator('[data-tab="home"]').click();
     await expect.poll(() => page.locator('.home__row--played .story-card__title').allTextContents()).toContain(FOX);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
   it('delete all: the library empties, its files leave browser storage, the tracks can be downloaded again', async () => {
-    const page = await newPhonePage(browser, { baseURL: baseURL() });
+    const page = await phones.open();
     const errors = collectPageErrors(page);
     await page.goto('/');
     await throughGuide(page);
@@ -242,7 +231,7 @@ describe('journeys', () => {
     await expect.poll(() => page.getByTestId('total-usage').textContent()).toBe('0.0M');
     expect(await page.getByTestId('delete-all').count()).toBe(0);
     await expect.poll(() => storedFiles(page)).toEqual({ cache: [], idb: [] });
-    await expect.poll(() => savedDownloadStatusesCount(page), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => savedDownloadStatusesCount(page)).toBe(0);
 
     await page.locator('.downloads__text-button').first().click();
     await page.locator('[data-screen="settings"]').waitFor();
@@ -252,11 +241,10 @@ describe('journeys', () => {
     await openCard(page, 'ambiences', RAIN);
     await page.getByTestId('download').waitFor();
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
   it('installs, and opens with the network off on home or the offline alert, never blank', async () => {
-    const page = await newPhonePage(browser, { baseURL: baseURL(), serviceWorkers: 'allow' });
+    const page = await phones.open({ serviceWorkers: 'allow' });
     const errors = collectPageErrors(page);
     await watchAudio(page);
     await installed(page);
@@ -303,7 +291,7 @@ describe('journeys', () => {
     await setOffline(page, true);
     try {
       await page.goto('/');
-      await expect.poll(() => dialog(page).textContent(), { timeout: 15_000 }).toContain(OFFLINE_TEXT);
+      await expect.poll(() => dialog(page).textContent()).toContain(OFFLINE_TEXT);
       await page.keyboard.press('Escape');
       await page.locator('[data-screen="home"]').waitFor();
       expect(await page.locator('[data-screen="home"] .story-card__title').count()).toBeGreaterThan(0);
@@ -324,6 +312,5 @@ describe('journeys', () => {
     expect(urls.some((u) => new URL(u).pathname.startsWith('/guide/'))).toBe(true);
     expect(urls.filter((u) => /^\/(api|media)\//.test(new URL(u).pathname))).toEqual([]);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });

@@ -1,8 +1,5 @@
 // A sleeper's night in Chromium: a reload with the network gone while a downloaded story plays.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './support/browser';
-import { baseURL } from './support/env';
+import { describe, expect, it } from 'vitest';
 import {
   collectPageErrors,
   dialog,
@@ -14,22 +11,17 @@ import {
   waitForSavedDownloads,
   watchAudio,
 } from './support/journey';
+import { useBrowser } from './support/phone';
 
 // 20 s long: still playing when the page reloads.
 const STORY = 'The Star Baker';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+// The offline reload is served by the app's service worker.
+const phones = useBrowser({ serviceWorkers: 'allow' });
 
 describe('a night offline', () => {
   it('after a reload offline the mini player shows nothing playing, and its play opens the player', async () => {
-    // The offline reload is served by the app's service worker.
-    const page = await newPhonePage(browser, { baseURL: baseURL(), serviceWorkers: 'allow' });
+    const page = await phones.open();
     const errors = collectPageErrors(page);
     await watchAudio(page);
     await page.goto('/');
@@ -40,7 +32,7 @@ describe('a night offline', () => {
     await downloadOpenTrack(page);
     await waitForSavedDownloads(page, 1);
     await page.getByTestId('play').click();
-    await expect.poll(() => playingSource(page), { timeout: 15_000 }).toMatch(/^blob:/);
+    await expect.poll(() => playingSource(page)).toMatch(/^blob:/);
     await page.locator('.audio-player__back').click();
     const box = page.getByTestId('audio-box');
     await box.waitFor();
@@ -60,8 +52,7 @@ describe('a night offline', () => {
     await page.locator('[data-screen="story-detail"]').waitFor();
     await page.getByTestId('play').click();
     await page.getByTestId('pause').waitFor();
-    await expect.poll(() => playingSource(page), { timeout: 15_000 }).toMatch(/^blob:/);
+    await expect.poll(() => playingSource(page)).toMatch(/^blob:/);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });

@@ -1,16 +1,17 @@
 // The end of a short track in Chromium: with the loop flag on a story's bundle track follows and repeats;
 // with it off a story or an ambience stops and the notification (the page's media session) is cleared.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './support/browser';
-import { baseURL } from './support/env';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openCard, plays, throughGuide, watchAudio, type Kind } from './support/journey';
+import { useBrowser } from './support/phone';
 
 const STORY = 'The Sleepy Fox';
 const STORY_AUDIO = /\/media\/audio\/sleepy-fox\.mp3$/;
 const BUNDLE_AUDIO = /\/media\/audio\/bundle-loop\.mp3$/;
 const AMBIENCE = 'Summer Crickets'; // 8 s
 const AMBIENCE_AUDIO = /\/media\/audio\/summer-crickets\.mp3$/;
+const phones = useBrowser();
+
 // The story lasts 6 s and the bundle track 8 s; two bundle cycles fit well inside this.
 const LONG_WAIT = { timeout: 45_000, intervals: [250] };
 
@@ -19,8 +20,8 @@ const notification = (page: Page) => page.evaluate(() => navigator.mediaSession.
 const allPaused = (page: Page) => page.evaluate(() => window.__audio.every((m) => m.paused));
 
 /** A first launch taken through the guide, then a short track's player opened with the loop flag as asked. */
-async function openTrack(browser: Browser, kind: Kind, loop: boolean): Promise<Page> {
-  const page = await newPhonePage(browser, { baseURL: baseURL() });
+async function openTrack(kind: Kind, loop: boolean): Promise<Page> {
+  const page = await phones.open();
   page.on('pageerror', (e) => console.warn('[page]', e.message));
   await watchAudio(page);
   await page.goto('/');
@@ -32,17 +33,9 @@ async function openTrack(browser: Browser, kind: Kind, loop: boolean): Promise<P
   return page;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe('the end of a short story', () => {
   it('with the loop flag on, the bundle track follows and repeats until the flag goes off', async () => {
-    const page = await openTrack(browser, 'stories', true);
+    const page = await openTrack('stories', true);
     await page.getByTestId('play').click();
     await expect.poll(() => count(page, STORY_AUDIO)).toBe(1);
     await expect.poll(() => notification(page)).toBe(`${STORY} is playing`);
@@ -54,7 +47,6 @@ describe('the end of a short story', () => {
 
     await page.getByTestId('loop').click();
     await expect.poll(() => allPaused(page)).toBe(true);
-    await page.context().close();
   });
 
   it.each([
@@ -63,14 +55,13 @@ describe('the end of a short story', () => {
   ] as const)(
     '$name with the loop flag off stops at its end, no bundle track follows and the notification is cleared',
     async ({ kind, name, audio }) => {
-      const page = await openTrack(browser, kind, false);
+      const page = await openTrack(kind, false);
       await page.getByTestId('play').click();
       await expect.poll(() => notification(page)).toBe(`${name} is playing`);
       await expect.poll(() => notification(page), LONG_WAIT).toBeNull();
       await page.getByTestId('play').waitFor();
       expect(await count(page, BUNDLE_AUDIO)).toBe(0);
       expect(await count(page, audio)).toBe(1);
-      await page.context().close();
     },
   );
 });

@@ -1,8 +1,9 @@
 // Every route of the table opens its screen in the built app, entering with the page animation Nav holds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './support/browser';
-import { baseURL } from './support/env';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './support/phone';
+
+const phones = useBrowser();
 
 /** A move as the browser makes one (address bar, history), which the router follows like any other. */
 async function moveTo(page: Page, path: string) {
@@ -21,7 +22,7 @@ interface Entering {
 /** Waits for the screen to enter and reads its animation while it runs. */
 async function entering(page: Page, screen: string): Promise<Entering> {
   const el = page.locator(`[data-screen="${screen}"].page-anim`).first();
-  await el.waitFor({ state: 'attached', timeout: 10_000 });
+  await el.waitFor({ state: 'attached' });
   return el.evaluate((node) => {
     const style = getComputedStyle(node);
     return {
@@ -33,20 +34,14 @@ async function entering(page: Page, screen: string): Promise<Entering> {
 }
 
 async function settled(page: Page, screen: string) {
-  await page.locator(`[data-screen="${screen}"]:not(.page-anim)`).first().waitFor({ timeout: 10_000 });
-  await page.locator('.page-leaving').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator(`[data-screen="${screen}"]:not(.page-anim)`).first().waitFor();
+  await page.locator('.page-leaving').waitFor({ state: 'detached' });
 }
 
 describe('routes in Chromium', () => {
-  let browser: Browser;
   let page: Page;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await newPhonePage(browser, { baseURL: baseURL() });
-  });
-  afterAll(async () => {
-    await page?.context().close();
-    await browser?.close();
+    page = await phones.open();
   });
 
   it('first launch fades into the starter guide', async () => {

@@ -1,10 +1,13 @@
 // Journeys through the guide, the player, downloads, language and information pages, in a phone-sized Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './support/browser';
-import { baseURL } from './support/env';
-import { backTo, dialog, throughGuide } from './support/journey';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backTo, CATALOGUE, clockSeconds, dialog, fulfilEdited, openCard, throughGuide } from './support/journey';
+import { useBrowser } from './support/phone';
 import { shot } from './shots';
+
+const phones = useBrowser();
+
+type Catalogue = { data: { slug: string; details: { contents: Record<string, unknown>[] }[] }[] };
 
 interface LaunchOptions {
   /** Browser language, "en-GB" unless given. */
@@ -16,8 +19,8 @@ interface LaunchOptions {
 }
 
 /** A fresh first launch, left on the first step of the guide. */
-async function firstLaunch(browser: Browser, options: LaunchOptions = {}): Promise<Page> {
-  const page = await newPhonePage(browser, { baseURL: baseURL(), locale: options.locale });
+async function firstLaunch(options: LaunchOptions = {}): Promise<Page> {
+  const page = await phones.open({ locale: options.locale });
   page.on('pageerror', (e) => console.warn('[page]', e.message));
   await options.prepare?.(page);
   await page.goto('/');
@@ -26,19 +29,11 @@ async function firstLaunch(browser: Browser, options: LaunchOptions = {}): Promi
 }
 
 /** A first launch taken through the guide to home. */
-async function atHome(browser: Browser, options: LaunchOptions = {}): Promise<Page> {
-  const page = await firstLaunch(browser, options);
+async function atHome(options: LaunchOptions = {}): Promise<Page> {
+  const page = await firstLaunch(options);
   if (options.guideShot) await shot(page, options.guideShot);
   await throughGuide(page);
   return page;
-}
-
-async function openFirst(page: Page, kind: 'stories' | 'ambiences', index = 0) {
-  await page.locator(`[data-tab="${kind}"]`).click();
-  await page.locator(`[data-screen="${kind}"]`).waitFor();
-  const card = page.locator(kind === 'stories' ? '.story-card__open' : '.ambience-card__open').nth(index);
-  await card.click();
-  await page.locator(`[data-screen="${kind === 'stories' ? 'story' : 'ambience'}-detail"]`).waitFor();
 }
 
 /** Holds every download transfer of media until released; previews and playback still load. */
@@ -56,17 +51,9 @@ async function holdDownloads(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe('starter guide and tutorial', () => {
   it('walks the four steps, the tutorial and back, to home', async () => {
-    const page = await firstLaunch(browser);
+    const page = await firstLaunch();
     const guide = page.locator('[data-screen="get-started"]');
     const area = page.getByTestId('guide-area');
     await expect.poll(() => guide.getAttribute('data-step')).toBe('1');
@@ -88,20 +75,18 @@ describe('starter guide and tutorial', () => {
     await expect.poll(() => guide.getAttribute('data-step')).toBe('4');
     await page.getByTestId('get-started').click();
     await expect.poll(() => page.url()).toMatch(/\/home$/);
-    await page.context().close();
   });
 
   it('starts in English in a French browser: on the web the device language is not followed', async () => {
-    const page = await firstLaunch(browser, { locale: 'fr-FR' });
+    const page = await firstLaunch({ locale: 'fr-FR' });
     await page.getByText('Place the headband on your head').waitFor();
-    await page.context().close();
   });
 });
 
 describe('story detail and player', () => {
   it('plays, pauses, seeks, favourites and loops a story', async () => {
-    const page = await atHome(browser);
-    await openFirst(page, 'stories');
+    const page = await atHome();
+    await openCard(page, 'stories');
     const title = await page.locator('.content-detail__title').textContent();
     await page.getByTestId('play').click();
     await page.getByTestId('pause').waitFor();
@@ -112,19 +97,14 @@ describe('story detail and player', () => {
     const bar = page.getByTestId('progress');
     await bar.waitFor();
     const box = (await bar.boundingBox())!;
-    const seconds = async () => {
-      const [h, m, sec] = String(await page.getByTestId('position').textContent())
-        .split(':')
-        .map(Number);
-      return h * 3600 + m * 60 + sec;
-    };
+    const position = async () => clockSeconds(await page.getByTestId('position').textContent());
     // The bar takes touches once the track has reported its first position.
-    await expect.poll(seconds).toBeGreaterThan(0);
-    const total = await page.getByTestId('duration').textContent();
+    await expect.poll(position).toBeGreaterThan(0);
+    const total = clockSeconds(await page.getByTestId('duration').textContent());
+    expect(total).toBeGreaterThan(0);
     // A lift 60 % along the bar seeks to 60 % of the track, well past where it was playing.
     await page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
-    const [, dm, ds] = String(total).split(':').map(Number);
-    await expect.poll(seconds).toBeGreaterThanOrEqual(Math.floor((dm * 60 + ds) * 0.55));
+    await expect.poll(position).toBeGreaterThanOrEqual(Math.floor(total * 0.55));
     await shot(page, 'story-detail-playing-en');
 
     const favourite = page.getByTestId('favourite');
@@ -143,36 +123,33 @@ describe('story detail and player', () => {
     await page.locator('[data-tab="home"]').click();
     await page.locator('.home__row--played').waitFor();
     await shot(page, 'home-en');
-    await page.context().close();
   });
 
   it('an ambience opens with looping on and goes back with a swipe', async () => {
     // Every credit filled in, so the page shows that an ambience names its author alone.
-    const page = await atHome(browser, {
+    const page = await atHome({
       prepare: async (page) => {
-        await page.route('**/api/contents/**', async (route) => {
-          const response = await route.fetch();
-          const body = (await response.json()) as {
-            data: { slug: string; details: { contents: Record<string, unknown>[] }[] }[];
-          };
-          for (const group of body.data)
-            if (group.slug.toUpperCase() === 'AMBIENCES')
-              for (const section of group.details)
-                for (const record of section.contents)
-                  Object.assign(record, {
-                    author: 'Lena Ward',
-                    narrator: 'Noor Haddad',
-                    composer: 'Pavel Novak',
-                    translator: 'Sophie Roux',
-                  });
-          await route.fulfill({ response, json: body });
-        });
+        await page.route(CATALOGUE, (route) =>
+          fulfilEdited<Catalogue>(route, (body) => {
+            for (const group of body.data)
+              if (group.slug.toUpperCase() === 'AMBIENCES')
+                for (const section of group.details)
+                  for (const record of section.contents)
+                    Object.assign(record, {
+                      author: 'Lena Ward',
+                      narrator: 'Noor Haddad',
+                      composer: 'Pavel Novak',
+                      translator: 'Sophie Roux',
+                    });
+            return body;
+          }),
+        );
       },
     });
     await page.locator('[data-tab="ambiences"]').click();
     await page.locator('[data-screen="ambiences"] .ambience-card__open').first().waitFor();
     await shot(page, 'ambiences-en');
-    await openFirst(page, 'ambiences');
+    await openCard(page, 'ambiences');
     await expect.poll(() => page.getByTestId('loop').getAttribute('aria-pressed')).toBe('true');
     expect(await page.locator('.content-detail__credit dt').allTextContents()).toEqual(['author']);
     expect(await page.locator('.content-detail__credit dd').allTextContents()).toEqual(['Lena Ward']);
@@ -182,21 +159,20 @@ describe('story detail and player', () => {
     for (const x of [80, 120, 160, 230]) await page.mouse.move(x, 705);
     await page.mouse.up();
     await page.locator('[data-screen="ambiences"]').waitFor();
-    await page.context().close();
   });
 });
 
 describe('downloads', () => {
   it('downloads three tracks, refuses a fourth, then deletes one and all', async () => {
-    const page = await atHome(browser);
+    const page = await atHome();
     const release = await holdDownloads(page);
     for (const index of [0, 1, 2]) {
-      await openFirst(page, 'stories', index);
+      await openCard(page, 'stories', index);
       await page.getByTestId('download').click();
       await page.getByTestId('download-progress').waitFor();
       await backTo(page, 'stories');
     }
-    await openFirst(page, 'stories', 3);
+    await openCard(page, 'stories', 3);
     await page.getByTestId('download').click();
     await expect
       .poll(() => dialog(page).textContent())
@@ -228,15 +204,14 @@ describe('downloads', () => {
     await expect.poll(() => cards.count()).toBe(0);
     await expect.poll(() => page.getByTestId('total-usage').textContent()).toBe('0.0M');
     await expect.poll(() => page.getByTestId('delete-all').count()).toBe(0);
-    await page.context().close();
   });
 });
 
 describe('language', () => {
   it('switches to Français with a download running', async () => {
-    const page = await atHome(browser);
+    const page = await atHome();
     const release = await holdDownloads(page);
-    await openFirst(page, 'ambiences');
+    await openCard(page, 'ambiences');
     await page.getByTestId('download').click();
     await page.getByTestId('download-progress').waitFor();
     await backTo(page, 'ambiences');
@@ -272,11 +247,10 @@ describe('language', () => {
     await page.getByTestId('download-progress').or(page.getByTestId('downloaded')).waitFor();
     await backTo(page, 'ambiences');
     await page.locator('[data-tab="settings"]').click();
-    await expect.poll(() => page.getByTestId('usage-badge').textContent(), { timeout: 15_000 }).not.toBe('0.0M');
+    await expect.poll(() => page.getByTestId('usage-badge').textContent()).not.toBe('0.0M');
     await page.getByTestId('row-downloads').click();
     await expect.poll(() => page.locator('[data-testid="downloaded-ambiences"] > li').count()).toBe(1);
     await shot(page, 'downloads-fr');
-    await page.context().close();
   });
 });
 
@@ -295,7 +269,7 @@ describe('information pages', () => {
   }
 
   it.each(['en', 'fr'])('shows each page in %s, without running its scripts and with its line breaks', async (lang) => {
-    const page = await atHome(browser);
+    const page = await atHome();
     await page.locator('[data-tab="settings"]').click();
     if (lang === 'fr') await reloadIn(page, 'fr');
     for (const route of pages) {
@@ -306,16 +280,14 @@ describe('information pages', () => {
     }
 
     // The service's texts now carry markup that tries to run code; a reload of the catalogue brings them.
-    await page.route('**/api/contents/**', async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as {
-        data: { slug: string; details: { contents: { description?: string }[] }[] }[];
-      };
-      for (const group of body.data)
-        if (group.slug.toUpperCase() === 'SETTINGS')
-          for (const section of group.details) for (const record of section.contents) record.description = marker;
-      await route.fulfill({ response, json: body });
-    });
+    await page.route(CATALOGUE, (route) =>
+      fulfilEdited<Catalogue>(route, (body) => {
+        for (const group of body.data)
+          if (group.slug.toUpperCase() === 'SETTINGS')
+            for (const section of group.details) for (const record of section.contents) record.description = marker;
+        return body;
+      }),
+    );
     await page.locator('[data-screen="settings"]').waitFor();
     await reloadIn(page, lang);
     for (const route of pages) {
@@ -327,6 +299,5 @@ describe('information pages', () => {
       expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
       await page.locator('.information__back').click();
     }
-    await page.context().close();
   });
 });

@@ -1,22 +1,16 @@
 // Journeys through the main tabs on the demo catalogue: tabs, browsing by tag and by search, the way back from
 // a detail to the remembered card, Home with a saved state from an older installation, and the mini player.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './support/browser';
-import { baseURL } from './support/env';
-import { installed, savedField } from './support/journey';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { clockSeconds, installed } from './support/journey';
+import { useBrowser } from './support/phone';
+import { savedField, waitForSaved, writeSavedTexts } from './support/storage';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = useBrowser();
 
 /** A returning installation on Home: the first launch stores the credentials, the next one lands on Home. */
 async function openHome(): Promise<Page> {
-  const page = await newPhonePage(browser, { baseURL: baseURL() });
+  const page = await phones.open();
   await installed(page);
   await page.goto('/');
   await page.locator('[data-screen="home"]').waitFor();
@@ -28,25 +22,8 @@ const cardSlugs = (page: Page) =>
 
 /** Writes fields of the saved store copy ("Module.field" → value) while the app is not looking. */
 async function seedSavedState(page: Page, fields: Record<string, unknown>, remove: string[] = []) {
-  await page.evaluate(
-    ({ fields, remove }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('zevodiruv-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('fields', 'readwrite');
-          const store = tx.objectStore('fields');
-          for (const [key, value] of Object.entries(fields)) store.put(JSON.stringify(value), key);
-          for (const key of remove) store.delete(key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { fields, remove },
-  );
+  const texts = Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, JSON.stringify(value)]));
+  await writeSavedTexts(page, texts, { remove });
 }
 
 describe('main tabs', () => {
@@ -66,7 +43,6 @@ describe('main tabs', () => {
     expect(await page.locator('[data-screen="stories"], [data-screen="ambiences"]').count()).toBe(0);
     const names = await page.locator('.tab-bar button').evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')));
     expect(names).toEqual(['Home', 'ambiences', 'stories', 'settings']);
-    await page.context().close();
   });
 
   it('browses stories by tag and by search', async () => {
@@ -97,7 +73,6 @@ describe('main tabs', () => {
     await expect
       .poll(() => cardSlugs(page))
       .toEqual(['the-lighthouse-keeper', 'cloud-train', 'star-baker', 'long-river']);
-    await page.context().close();
   });
 
   it('comes back from a detail on "All", scrolled to the card that was opened', async () => {
@@ -119,7 +94,6 @@ describe('main tabs', () => {
         return box ? Math.round(box.y - box.height) : NaN;
       })
       .toBe(0);
-    await page.context().close();
   });
 });
 
@@ -179,11 +153,12 @@ describe('home', () => {
     await page.locator('[data-tab="settings"]').click();
     await page.locator('[data-tab="home"]').click();
     await page.locator('[data-screen="home"]').waitFor();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    // The confirmed notice took the old downloads with it; reload once the saved copy says so.
+    await waitForSaved(page, 'Content.downloadContents', (list) => Array.isArray(list) && list.length === 0);
     await page.reload();
     await page.locator('[data-screen="home"] .home__logo').waitFor();
-    await page.waitForTimeout(0);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
-    await page.context().close();
   });
 });
 
@@ -204,13 +179,12 @@ describe('mini player', () => {
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-label')).toBe('Play');
     const paused = await box.locator('.audio-box__position').textContent();
-    expect(paused).toMatch(/^\d\d:\d\d(:\d\d)?$/);
+    expect(clockSeconds(paused)).not.toBeNaN();
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-label')).toBe('Pause');
 
     await box.locator('.audio-box__open').click();
     await page.waitForURL(/\/story\/detail$/);
     await page.getByText('The Lighthouse Keeper').first().waitFor();
-    await page.context().close();
   });
 });

@@ -9,7 +9,20 @@ const enabled = process.env.SCREENSHOTS === '1';
 export async function shot(page: Page, name: string): Promise<void> {
   if (!enabled) return;
   mkdirSync(dir, { recursive: true });
-  // Let the page transition and the card fade-in settle, so the picture shows the screen, not the move.
-  await page.waitForTimeout(900);
+  // The picture shows the screen, not the move: wait for the page transition and the card fade-ins (which start
+  // as their images arrive) to end. Endless animations (a spinner, the guide's wave) are not waited for.
+  await page.locator('.page-leaving').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => {
+    const onScreen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    };
+    return (
+      [...document.images].filter(onScreen).every((img) => img.complete) &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)
+    );
+  });
   await page.screenshot({ path: `${dir}${name}.png`, scale: 'css', animations: 'disabled', caret: 'hide' });
 }

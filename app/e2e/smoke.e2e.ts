@@ -1,32 +1,24 @@
 // The built app loads from the service, and the service's demo audio decodes in the browser.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './support/browser';
+import { describe, expect, it } from 'vitest';
 import { baseURL, builtAppDir, demoMediaDir } from './support/env';
+import { useBrowser } from './support/phone';
 import { blockService, startService } from './support/service';
 
-describe('smoke', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+const phones = useBrowser();
 
+describe('smoke', () => {
   it('serves the built app at the base URL and for app paths', async () => {
-    const page = await newPhonePage(browser, { baseURL: baseURL() });
+    const page = await phones.open();
     for (const path of ['/', '/settings']) {
       const response = await page.goto(path);
       expect(response?.status()).toBe(200);
       expect(response?.headers()['content-type']).toContain('text/html');
       await page.locator('#app').waitFor({ state: 'attached' });
     }
-    await page.context().close();
   });
 
   it('plays the generated guide audio', async () => {
-    const page = await newPhonePage(browser, { baseURL: baseURL() });
+    const page = await phones.open();
     await page.goto('/');
     const duration = await page.evaluate(
       (src) =>
@@ -39,12 +31,11 @@ describe('smoke', () => {
     );
     expect(duration).toBeGreaterThan(4);
     expect(duration).toBeLessThan(8);
-    await page.context().close();
   });
 
   it('loses and regains a private service that is stopped and started', async () => {
     const service = await startService({ appDir: builtAppDir(), mediaDir: demoMediaDir() });
-    const page = await newPhonePage(browser, { baseURL: service.url });
+    const page = await phones.open({ baseURL: service.url });
     await page.goto('/');
     const issue = () =>
       page.evaluate(() =>
@@ -65,7 +56,6 @@ describe('smoke', () => {
     expect(await issue()).toBe('failed');
     await service.start();
     expect(await issue()).toBe(200);
-    await page.context().close();
     await service.dispose();
   });
 });

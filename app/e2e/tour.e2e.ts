@@ -1,18 +1,11 @@
 // Layout at the phone's 390 × 844: the downloaded look of a card keeps its badges and title apart, and Home with
 // both recently played rows fits above the mini player, its new-story slides the screen's width less 90 px.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './support/browser';
-import { baseURL } from './support/env';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { backTo, collectPageErrors, downloadOpenTrack, openCard, throughGuide } from './support/journey';
+import { useBrowser } from './support/phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = useBrowser();
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -20,7 +13,7 @@ const overlap = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 async function firstLaunch(): Promise<{ page: Page; errors: string[] }> {
-  const page = await newPhonePage(browser, { baseURL: baseURL() });
+  const page = await phones.open();
   const errors = collectPageErrors(page);
   await page.goto('/');
   await throughGuide(page);
@@ -30,7 +23,7 @@ async function firstLaunch(): Promise<{ page: Page; errors: string[] }> {
 /** Starts the open detail's content and waits until it plays. */
 async function play(page: Page): Promise<void> {
   await page.getByTestId('play').click();
-  await page.getByTestId('pause').waitFor({ timeout: 15_000 });
+  await page.getByTestId('pause').waitFor();
 }
 
 describe('layout on a 390 px phone', () => {
@@ -61,7 +54,6 @@ describe('layout on a 390 px phone', () => {
     // The size badge stays at the bottom centre of the card.
     expect(Math.abs(size.x + size.width / 2 - (whole.x + whole.width / 2))).toBeLessThan(1);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
   it('fits Home with both recently played rows above the mini player', async () => {
@@ -89,6 +81,5 @@ describe('layout on a 390 px phone', () => {
     expect(layout.rowBottoms).toHaveLength(3);
     for (const rowBottom of layout.rowBottoms) expect(rowBottom).toBeLessThanOrEqual(layout.pageBottom);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });

@@ -1,24 +1,10 @@
 // The app open in two tabs of one browser: both share one saved copy, so neither may drop the other's downloads.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './support/browser';
-import { baseURL } from './support/env';
-import {
-  collectPageErrors,
-  downloadOpenTrack,
-  openCard,
-  savedField,
-  throughGuide,
-  waitForSavedDownloads,
-} from './support/journey';
+import { describe, expect, it } from 'vitest';
+import { collectPageErrors, downloadOpenTrack, openCard, throughGuide, waitForSavedDownloads } from './support/journey';
+import { useBrowser } from './support/phone';
+import { savedField } from './support/storage';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = useBrowser();
 
 const savedNames = async (page: Parameters<typeof savedField>[0]) => {
   const list = await savedField(page, 'Content.downloadContents');
@@ -27,7 +13,7 @@ const savedNames = async (page: Parameters<typeof savedField>[0]) => {
 
 describe('two tabs', () => {
   it('a download made in each tab is kept by both, and after a reload', async () => {
-    const first = await newPhonePage(browser, { baseURL: baseURL() });
+    const first = await phones.open();
     const errors = collectPageErrors(first);
     await first.goto('/');
     await throughGuide(first);
@@ -48,6 +34,5 @@ describe('two tabs', () => {
     await first.locator('[data-screen="home"]').waitFor();
     await expect.poll(() => savedNames(first)).toEqual(['The Cloud Train', 'The Sleepy Fox']);
     expect(errors).toEqual([]);
-    await first.context().close();
   });
 });

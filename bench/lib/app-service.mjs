@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService as startJourneyService } from '../../app/e2e/support/service.ts';
+import { waitForSavedInstall } from '../../app/e2e/support/storage.ts';
 import { ensureDemoMedia } from '../../server/src/demo/media.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -50,6 +51,7 @@ export async function primeReturningUser(context, url) {
   }
   await page.getByTestId('get-started').click();
   await page.waitForSelector(HOME_READY, { timeout: 30_000 });
-  await page.waitForTimeout(1500); // the store is saved a moment after each change
+  // The store is saved a moment after each change: close only once the copy holds what a returning launch needs.
+  await waitForSavedInstall(page);
   await page.close();
 }

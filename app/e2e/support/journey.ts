@@ -1,7 +1,8 @@
-// Steps and look-ups shared by the whole-app journeys: the guide, opening cards, the saved store copy,
-// the files kept in browser storage, and which audio is playing.
+// Steps and look-ups shared by the whole-app journeys: the guide, opening cards, which audio is playing, the
+// clock labels, edited service answers, and waits on the saved store copy and the service worker.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
+import { savedDownloadStatuses, waitForSavedInstall } from './storage';
 
 declare global {
   interface Window {
@@ -33,10 +34,16 @@ export const plays = (page: Page) => page.evaluate(() => window.__plays);
 export const playingSource = (page: Page) =>
   page.evaluate(() => window.__audio.find((a) => !a.paused && a.currentTime > 0.3)?.currentSrc ?? null);
 
-/** Errors thrown in the page and not caught, gathered for a check at the end of a journey. */
+/**
+ * Errors thrown in the page and not caught, and those the app reports as unhandled (its "[app]" and "[startup]"
+ * console errors), gathered for a check at the end of a journey.
+ */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /^\[(app|startup)\]/.test(m.text())) errors.push(`console: ${m.text()}`);
+  });
   return errors;
 }
 
@@ -56,22 +63,29 @@ export async function throughGuide(page: Page): Promise<void> {
   await page.locator('[data-screen="home"]').waitFor();
 }
 
-/** A first launch that stops once the credentials are saved; the next load is a returning launch. */
+/**
+ * A first launch that stops on the guide once the credentials and the catalogue are saved; the next load is a
+ * returning launch. Usable in hooks too.
+ */
 export async function installed(page: Page): Promise<void> {
   await page.goto('/');
   await page.locator('[data-screen="get-started"]').waitFor();
-  // The saved copy is written shortly after each change; only a copy with the credentials makes a returning launch.
-  await expect.poll(() => savedField(page, 'Auth.token'), { timeout: 10_000 }).toBeTruthy();
+  await waitForSavedInstall(page);
 }
 
 export type Kind = 'stories' | 'ambiences';
 
-/** Opens the tab and the card whose title is `name` (or the first card), and waits for its detail screen. */
-export async function openCard(page: Page, kind: Kind, name?: string | RegExp): Promise<void> {
+/**
+ * Opens the tab and a card, the one whose title is `card`, the one at index `card`, or else the first, and waits
+ * for its detail screen.
+ */
+export async function openCard(page: Page, kind: Kind, card?: string | RegExp | number): Promise<void> {
   await page.locator(`[data-tab="${kind}"]`).click();
   await page.locator(`[data-screen="${kind}"]`).waitFor();
   const cards = page.locator(kind === 'stories' ? '.story-card__open' : '.ambience-card__open');
-  await (name === undefined ? cards.first() : cards.filter({ hasText: name }).first()).click();
+  const target =
+    card === undefined ? cards.first() : typeof card === 'number' ? cards.nth(card) : cards.filter({ hasText: card });
+  await target.first().click();
   await page.locator(`[data-screen="${kind === 'stories' ? 'story' : 'ambience'}-detail"]`).waitFor();
 }
 
@@ -84,91 +98,38 @@ export async function backTo(page: Page, kind: Kind): Promise<void> {
 /** Downloads the open detail's track and waits until the player shows it as downloaded. */
 export async function downloadOpenTrack(page: Page): Promise<void> {
   await page.getByTestId('download').click();
-  await page.getByTestId('downloaded').waitFor({ timeout: 20_000 });
+  await page.getByTestId('downloaded').waitFor();
 }
 
-/** One field of the saved store copy ("Module.field"), parsed; undefined while not written. Runs in the page. */
-export function savedField(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('zevodiruv-store');
-        open.onerror = () => resolve(undefined);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('fields')) {
-            db.close();
-            return resolve(undefined);
-          }
-          const get = db.transaction('fields').objectStore('fields').get(key);
-          get.onsuccess = () => {
-            db.close();
-            try {
-              resolve(typeof get.result === 'string' ? JSON.parse(get.result) : undefined);
-            } catch {
-              resolve(undefined);
-            }
-          };
-          get.onerror = () => resolve(undefined);
-        };
-      }),
-    key,
-  );
+/**
+ * Seconds shown by a clock label (a position or a duration): "M:SS" or "MM:SS", and "H:MM:SS" or "HH:MM:SS"
+ * from an hour on or where a screen always shows hours. NaN for anything else, such as an empty label.
+ */
+export function clockSeconds(label: string | null | undefined): number {
+  const match = /^(?:(\d{1,2}):)?(\d{1,2}):(\d\d)$/.exec((label ?? '').trim());
+  if (!match) return NaN;
+  const [, hours = '0', minutes, seconds] = match;
+  return Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds);
 }
 
-/** `downloadStatus` of each saved download record, in list order. */
-export async function savedDownloadStatuses(page: Page): Promise<string[]> {
-  const list = await savedField(page, 'Content.downloadContents');
-  return Array.isArray(list) ? list.map((r: { downloadStatus?: string }) => String(r.downloadStatus)) : [];
+/** Requests for the catalogue of one language. */
+export const CATALOGUE = /\/api\/contents\//;
+
+/** Answers a routed request with the service's own answer, fetched afresh (never a 304), its JSON changed by `edit`. */
+export async function fulfilEdited<Body = { data: unknown }>(
+  route: Route,
+  edit: (body: Body) => unknown,
+): Promise<void> {
+  const headers = { ...route.request().headers() };
+  delete headers['if-none-match'];
+  const response = await route.fetch({ headers });
+  const body = (await response.json()) as Body;
+  await route.fulfill({ response, json: edit(body) });
 }
 
 /** Waits until the saved copy holds exactly `count` finished downloads (it is written a moment after a change). */
 export async function waitForSavedDownloads(page: Page, count: number): Promise<void> {
-  await expect
-    .poll(() => savedDownloadStatuses(page), { timeout: 10_000 })
-    .toEqual(Array.from({ length: count }, () => 'downloaded'));
-}
-
-/** The files the web player keeps, in Cache Storage and in its IndexedDB fallback. */
-export function storedFiles(page: Page): Promise<{ cache: string[]; idb: string[] }> {
-  return page.evaluate(async () => {
-    const cache = (await caches.has('down-play-files-v1'))
-      ? (await (await caches.open('down-play-files-v1')).keys()).map((r) => r.url)
-      : [];
-    const names = (await indexedDB.databases()).map((d) => d.name);
-    const idb = names.includes('down-play')
-      ? await new Promise<string[]>((resolve) => {
-          const open = indexedDB.open('down-play');
-          open.onerror = () => resolve([]);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('files')) {
-              db.close();
-              return resolve([]);
-            }
-            const keys = db.transaction('files').objectStore('files').getAllKeys();
-            keys.onsuccess = () => {
-              db.close();
-              resolve(keys.result.map(String));
-            };
-            keys.onerror = () => resolve([]);
-          };
-        })
-      : [];
-    return { cache, idb };
-  });
-}
-
-/** Every address held in the service worker's caches, by cache name (the player's own file cache left out). */
-export function serviceWorkerCaches(page: Page): Promise<Record<string, string[]>> {
-  return page.evaluate(async () => {
-    const out: Record<string, string[]> = {};
-    for (const name of await caches.keys()) {
-      if (name === 'down-play-files-v1') continue;
-      out[name] = (await (await caches.open(name)).keys()).map((r) => r.url);
-    }
-    return out;
-  });
+  await expect.poll(() => savedDownloadStatuses(page)).toEqual(Array.from({ length: count }, () => 'downloaded'));
 }
 
 /** Waits until a service worker is active for the page's origin; the page need not be controlled yet. */
@@ -180,7 +141,7 @@ export async function serviceWorkerReady(page: Page): Promise<void> {
           const registration = await navigator.serviceWorker.getRegistration();
           return registration?.active?.state ?? null;
         }),
-      { timeout: 20_000, interval: 250 },
+      { interval: 250 },
     )
     .toBe('activated');
 }
