@@ -1,29 +1,35 @@
-// The contract of DownPlayPlugin, the app's own player and downloader component.
-// On iOS and Android it is native; on the web `web.ts` implements it with HTML audio and browser storage.
+// The contract of DownPlayPlugin, the app's own player and downloader component: one track at a time and any
+// number of downloads. On iOS and Android it is native; in a browser `web.ts` implements it with HTML audio and IndexedDB.
 import type { PluginListenerHandle } from '@capacitor/core';
 
 export interface PlayOptions {
-  /** A streaming address or a location from `DownPlayPluginLocationEvent`. */
+  /** A streaming address (http or https), or a location from `DownPlayPluginLocationEvent`. */
   url: string;
-  /** true repeats the track without end. */
+  /** true repeats the track without end; every cycle then reports its own seconds, its end second included. */
   loop: boolean;
-  /** "STORIES" / "AMBIENCES" in either case, or "STORY_LOOP" for a bundle track. */
+  /**
+   * "STORIES" / "AMBIENCES" in either case, or "STORY_LOOP" for a bundle track. A native half may use it for its
+   * media controls; it changes nothing of how the track plays. The web ignores it.
+   */
   category: string;
 }
 
 export interface InitializeOptions {
+  /** A streaming address; the app passes it also for a downloaded content. */
   url: string;
+  /** false from every caller. */
   loop: boolean;
 }
 
 export interface SeekOptions {
-  /** New position as a fraction 0..1 of the duration, not seconds. */
+  /** New position as a fraction 0..1 of the duration, not seconds; a value outside is clamped. */
   seekSec: number;
 }
 
 export interface DownloadOptions {
+  /** A streaming address (http or https). */
   url: string;
-  /** Echoed by every progress and location event of this transfer. */
+  /** Echoed by every progress and location event of this transfer; "bundleTrack" for the shared loop track. */
   uid: string;
 }
 
@@ -36,18 +42,31 @@ export interface RemoveOptions {
   url: string;
 }
 
-/** Once per second while playing, whole seconds. The second `durationTime - 1` is always reported. */
+/**
+ * While a track plays, once per second, in whole seconds: `currentTime` runs from 0 to `durationTime` − 1 and
+ * `durationTime` is the track's length in whole seconds, at least 1. The app ends a track on the event whose
+ * `currentTime` is `durationTime` − 1, so every platform must report that second once per cycle, also when the
+ * track ends or a loop starts over before a timer saw it; `currentTime` never equals `durationTime`. Nothing is
+ * raised while paused, after `stop`, or while the duration is unknown.
+ */
 export interface PeriodicTimeEvent {
   currentTime: number;
   durationTime: number;
 }
 
-/** The user played (true) or paused (false) from the system media controls; the component has already acted. */
+/**
+ * The user played (true) or paused (false) from the system's media controls (lock screen, notification, headset
+ * keys); the component has already acted. Never raised for the app's own `pause` or `unpause`.
+ */
 export interface CommandCenterEvent {
   isplay: boolean;
 }
 
-/** While a transfer runs; bytes. `totalBytesExpectedToWrite` may be 0 or less when the size is unknown. */
+/**
+ * While a transfer runs, in bytes. `totalBytesExpectedToWrite` is 0 or less while the size is unknown (the web
+ * sends -1, for instance for a compressed answer). The web sends at most four a second, then a last one whose two
+ * counts are equal just before the location event.
+ */
 export interface ProgressEvent {
   uid: string;
   totalBytesWritten: number;
@@ -57,13 +76,16 @@ export interface ProgressEvent {
 /** Once, when a transfer has finished and its file is complete. */
 export interface LocationEvent {
   uid: string;
-  /** Opaque location; handed back unchanged to `play` and `remove`. */
+  /**
+   * Opaque location, handed back unchanged to `play` and `remove`. The app stores it: it must stay valid after a
+   * restart, until `remove` or `removeall` deletes the file. The web's start with "downplay-file:".
+   */
   destinationURL: string;
 }
 
 /**
- * Web only: a transfer failed (network, HTTP status, storage quota) and stored nothing. The native components
- * report no failure; a record whose transfer failed simply never completes, so listening is optional.
+ * Web only: a transfer failed (network, HTTP status, storage quota, no storage at all) and stored nothing. The
+ * native halves report no failure; a record whose transfer failed simply never completes, so listening is optional.
  */
 export interface DownloadErrorEvent {
   uid: string;
@@ -73,6 +95,15 @@ export interface DownloadErrorEvent {
   quota: boolean;
 }
 
+/** Settings of the web half, given once through `configureDownPlayWeb`. The native halves take none. */
+export interface DownPlayWebConfig {
+  /**
+   * The looping starter-guide track that `playguide` plays in a browser (the native halves bring their own).
+   * Default: "/media/guide/guide.mp3" at the page's origin.
+   */
+  guideAudioUrl?: string;
+}
+
 export type DownPlayEventName =
   | 'DownPlayPluginPeriodicTimeEvent'
   | 'DownPlayPluginCommandCenterEvent'
@@ -80,48 +111,114 @@ export type DownPlayEventName =
   | 'DownPlayPluginLocationEvent'
   | 'DownPlayPluginErrorEvent';
 
+/**
+ * Every call takes at most one options object and settles later; every event reaches the app's single thread.
+ * A call missing a required string (`url`, `uid`) rejects on every platform.
+ */
 export interface DownPlayPlugin {
-  /** Android: prepare a streaming address without starting it. */
-  initialize(options: InitializeOptions): Promise<void>;
-  /** Start an address, replacing the current track. On Android resolves once playback has started. */
-  play(options: PlayOptions): Promise<void>;
-  pause(): Promise<void>;
-  unpause(): Promise<void>;
-  stop(): Promise<void>;
-  seek(options: SeekOptions): Promise<void>;
   /**
-   * Fetch a file; events carry the same uid. The native components report no failure; the web one logs it and
-   * raises `DownPlayPluginErrorEvent`.
+   * Android: prepares the streaming address (opens and buffers it) without starting it; the app calls it when
+   * the player screen opens for a content that is not playing. A refusal makes the app show a toast.
+   * iOS: never called. Web: rejects with code `UNAVAILABLE`.
+   */
+  initialize(options: InitializeOptions): Promise<void>;
+
+  /**
+   * Starts `url` from its beginning, replacing the current track, whose periodic events stop at once. Rejects when
+   * the address cannot be played, or a location has no file behind it any more.
+   * Android: resolves once playback has started (the app then marks the content "playing").
+   * iOS: may resolve as soon as the track is handed over; the app does not wait for sound.
+   * Web: resolves once the browser plays it; a start overtaken by a later `play`, `pause` or `stop` resolves too,
+   * without failing and without sound.
+   */
+  play(options: PlayOptions): Promise<void>;
+
+  /**
+   * Pauses the current track; periodic events stop until `unpause`. No effect without a track. A `play` still
+   * starting when the pause arrives must not sound afterwards.
+   */
+  pause(): Promise<void>;
+
+  /**
+   * Resumes the paused track from where it stopped; periodic events go on with the next second. No effect without
+   * a track or after `stop`. Web: rejects when the browser refuses to play without a user gesture.
+   */
+  unpause(): Promise<void>;
+
+  /**
+   * Stops the current track and lets go of it: nothing more is raised for it, and `unpause` and `seek` then do
+   * nothing. No effect without a track. Raises no command event.
+   */
+  stop(): Promise<void>;
+
+  /**
+   * Moves the current track to `seekSec` × its duration, playing or paused. No effect without a track or while
+   * its duration is unknown. The next periodic event reports the new second (web: at once while playing), and
+   * after a seek back the end second is reported again.
+   */
+  seek(options: SeekOptions): Promise<void>;
+
+  /**
+   * Fetches `url` into the component's own storage, in the background. Resolves once the transfer is accepted,
+   * not when it ends; then come progress events and, when the file is complete, one location event, each with
+   * this `uid`. The app allows three of its downloads at once, plus the shared loop track.
+   * iOS and Android: report no failure; a failed transfer never completes and keeps no file.
+   * Web: runs three transfers at once and queues the rest; asking again for a `uid` that is already on its way
+   * with the same `url` changes nothing, with another `url` replaces it. A failure keeps nothing, logs a line
+   * and raises `DownPlayPluginErrorEvent`; so does a page without storage.
    */
   download(options: DownloadOptions): Promise<void>;
-  /** Cancel one transfer; no partial file remains. */
+
+  /**
+   * Cancels the transfer of `uid`, running or queued: no partial file remains, and no event of it is raised once
+   * this resolves. No effect for a `uid` with no transfer.
+   */
   stopdownload(options: StopDownloadOptions): Promise<void>;
+
+  /** Cancels every transfer, as `stopdownload` does for each. */
   stopalldownload(): Promise<void>;
-  /** Delete the file at a stored location. */
+
+  /**
+   * Deletes the file at a stored location. No effect when the file is already gone.
+   * Web: an address that is not a location is left alone, with a diagnostic line.
+   */
   remove(options: RemoveOptions): Promise<void>;
-  /** Delete every downloaded file. */
+
+  /** Deletes every downloaded file, the shared loop track's included. Running transfers go on; stop them first. */
   removeall(): Promise<void>;
-  /** Play the looping starter-guide audio (called on iOS only). */
+
+  /**
+   * Plays the looping starter-guide audio, which the component supplies itself; from the start the first time,
+   * else from where `pauseguide` left it.
+   * iOS: called by the guide's audio step. Android: never called (the app plays the guide itself).
+   * Web: plays `guideAudioUrl` of `configureDownPlayWeb`; rejects when the browser refuses to play.
+   */
   playguide(): Promise<void>;
-  /** Pause the starter-guide audio (every platform). */
+
+  /** Pauses the starter-guide audio; called on every platform. No effect when it is not playing. */
   pauseguide(): Promise<void>;
 
+  /** Once per second while a track plays; see `PeriodicTimeEvent`. */
   addListener(
     eventName: 'DownPlayPluginPeriodicTimeEvent',
     listener: (event: PeriodicTimeEvent) => void,
   ): Promise<PluginListenerHandle>;
+  /** After a play or pause from the system's media controls. */
   addListener(
     eventName: 'DownPlayPluginCommandCenterEvent',
     listener: (event: CommandCenterEvent) => void,
   ): Promise<PluginListenerHandle>;
+  /** While a transfer runs. */
   addListener(
     eventName: 'DownPlayPluginProgressEvent',
     listener: (event: ProgressEvent) => void,
   ): Promise<PluginListenerHandle>;
+  /** When a transfer has stored its whole file. */
   addListener(
     eventName: 'DownPlayPluginLocationEvent',
     listener: (event: LocationEvent) => void,
   ): Promise<PluginListenerHandle>;
+  /** Web only: when a transfer failed. */
   addListener(
     eventName: 'DownPlayPluginErrorEvent',
     listener: (event: DownloadErrorEvent) => void,

@@ -1,0 +1,1 @@
+import { appConfig } from '../../core/config'; export const z = appConfig;
