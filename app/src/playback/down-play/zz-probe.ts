@@ -1,1 +1,0 @@
-import { appConfig } from '../../core/config'; export const z = appConfig;
