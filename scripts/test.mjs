@@ -1,4 +1,5 @@
-// The whole test run: lint, type check, unit and store tests, build, end-to-end journeys.
+// The whole test run: lint, type check, unit and store tests (the service on SQLite), the service tests again on
+// PostgreSQL, build, end-to-end journeys.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium.mjs';
 
@@ -12,5 +13,6 @@ run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '.']);
 run('npm', ['run', 'typecheck']);
 run('npx', ['vitest', 'run']);
+run('node', ['scripts/test-postgres.mjs']);
 ensureChromium();
 run('node', ['scripts/e2e.mjs']);

@@ -58,7 +58,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** Generate the demo media into the media folder when missing (default: when `dataDir` is given). */
   demoMedia?: boolean;
-  logger?: boolean | { level?: string };
+  /** Request logs; `stream` receives the JSON lines instead of standard output. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
 }
 
 const ERROR_NAMES: Record<number, string> = {
@@ -94,6 +95,7 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
   if (!logger) return false;
   return {
     level: typeof logger === 'object' ? (logger.level ?? 'info') : 'info',
+    ...(typeof logger === 'object' && logger.stream ? { stream: logger.stream } : {}),
     serializers: {
       // The default serializer would print the token segment of the path.
       req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),

@@ -28,7 +28,10 @@ async function main(argv: string[]): Promise<number> {
     console.error('[import] DATABASE_URL must start with postgres:// or postgresql://');
     return 2;
   }
-  const store = await openStore(url ? { postgres: { url, poolSize: 2 } } : { sqliteFile: join(dataDir, 'service.db') });
+  const schema = process.env.DATABASE_SCHEMA || undefined;
+  const store = await openStore(
+    url ? { postgres: { url, schema, poolSize: 2 } } : { sqliteFile: join(dataDir, 'service.db') },
+  );
   try {
     const result = await importCatalogue({
       file: args[0],

@@ -23,6 +23,7 @@ async function main() {
   const app = await buildApp({
     dataDir,
     databaseUrl,
+    databaseSchema: process.env.DATABASE_SCHEMA || undefined,
     databasePoolSize: poolSize,
     appDir: process.env.APP_DIR ? resolve(process.env.APP_DIR) : undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,

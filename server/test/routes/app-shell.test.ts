@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompressFolder } from '../../src/lib/precompress.js';
 import { buildTestApp } from '../helper.js';
 
 describe('the built app at /', async () => {
@@ -76,5 +79,49 @@ describe('the app before it is built', async () => {
     const res = await app.inject({ url: '/' });
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('npm run build:app');
+  });
+});
+
+describe('the built app, precompressed', async () => {
+  const app = await buildTestApp();
+  const script = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i};`).join('\n');
+  const { appDir } = app.fixtures;
+  writeFileSync(join(appDir, 'assets', 'index-3f2a.js'), script);
+  writeFileSync(join(appDir, 'assets', 'tiny.css'), 'a{}');
+  writeFileSync(join(appDir, 'logo.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(400)}</svg>`);
+  precompressFolder(appDir);
+
+  it('leaves files too small to gain alone', () => {
+    expect(readdirSync(join(appDir, 'assets')).filter((f) => f.startsWith('tiny'))).toEqual(['tiny.css']);
+  });
+
+  it.each([
+    { case: 'brotli and gzip', accept: 'gzip, deflate, br', encoding: 'br' },
+    { case: 'gzip only', accept: 'gzip', encoding: 'gzip' },
+    { case: 'brotli refused by q=0', accept: 'br;q=0, gzip', encoding: 'gzip' },
+    { case: 'no coding', accept: 'identity', encoding: undefined },
+    { case: 'no header', accept: undefined, encoding: undefined },
+  ])('sends a hashed script for $case as $encoding, cached for a year', async ({ accept, encoding }) => {
+    const res = await app.inject({
+      url: '/assets/index-3f2a.js',
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+    expect(decode(res.rawPayload).toString()).toBe(script);
+    if (encoding) {
+      expect(res.headers.vary).toContain('accept-encoding');
+      expect(res.rawPayload.length).toBeLessThan(script.length / 3);
+    }
+  });
+
+  it('sends an SVG compressed, and checked on every visit', async () => {
+    const res = await app.inject({ url: '/logo.svg', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toContain('image/svg+xml');
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 });

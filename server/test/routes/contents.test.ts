@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { CatalogueGroup, ContentRecord, TagRecord } from '../../../common/records.js';
 import { buildTestApp, issueToken } from '../helper.js';
 
@@ -86,6 +87,31 @@ describe('GET /api/contents/{token}/{deviceId}[/cloud]', async () => {
     });
     expect(again.statusCode).toBe(status);
   });
+
+  it.each([
+    { encoding: 'br', decode: brotliDecompressSync },
+    { encoding: 'gzip', decode: gunzipSync },
+  ])(
+    'sends the same catalogue in $encoding, with an ETag of its own that also answers 304',
+    async ({ encoding, decode }) => {
+      const url = `/api/contents/${token}/dev/cloud`;
+      const coded = await app.inject({ url, headers: { 'accept-encoding': encoding } });
+      expect(coded.headers['content-encoding']).toBe(encoding);
+      expect(coded.headers.vary).toBe('accept-encoding');
+      expect(res.headers.vary).toBe('accept-encoding');
+      expect(decode(coded.rawPayload).toString()).toBe(res.body);
+      expect(coded.rawPayload.length).toBeLessThan(res.body.length / 3);
+      expect(coded.headers.etag).not.toBe(res.headers.etag);
+      for (const etag of [coded.headers.etag, res.headers.etag]) {
+        const again = await app.inject({
+          url,
+          headers: { 'accept-encoding': encoding, 'if-none-match': etag as string },
+        });
+        expect(again.statusCode).toBe(304);
+        expect(again.headers.etag).toBe(coded.headers.etag);
+      }
+    },
+  );
 
   it.each(['en-gb', 'fr-fr'])('holds at least 8 stories and 6 ambiences in %s', (country) => {
     expect(sectionOf(data, 'STORIES', country).length).toBeGreaterThanOrEqual(8);

@@ -52,6 +52,13 @@ describe('GET /media/…', async () => {
     expect(part.headers['content-range']).toBe(`bytes 0-9/${AUDIO_BYTES.length}`);
   });
 
+  it.each([
+    { url: '/media/art/a.svg', cache: 'public, max-age=604800' },
+    { url: '/media/audio/test.mp3', cache: 'public, max-age=3600' },
+  ])('lets $url be cached: $cache', async ({ url, cache }) => {
+    expect((await app.inject({ url })).headers['cache-control']).toBe(cache);
+  });
+
   it('serves SVG artwork as an image that cannot run scripts', async () => {
     const res = await app.inject({ url: '/media/art/a.svg' });
     expect(res.headers['content-type']).toContain('image/svg+xml');

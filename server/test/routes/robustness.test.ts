@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { buildTestApp, issueToken } from '../helper.js';
+import { buildTestApp, issueToken, newAccount } from '../helper.js';
 
 describe('no route answers 5xx to odd input', async () => {
   const app = await buildTestApp();
@@ -120,5 +120,42 @@ describe('raw requests over a socket', async () => {
     const status = await send(`${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
     expect(status).toBeGreaterThanOrEqual(400);
     expect(status).toBeLessThan(500);
+  });
+});
+
+describe('error answers and logs never repeat the path', async () => {
+  const lines: string[] = [];
+  const app = await buildTestApp({ logger: { level: 'debug', stream: { write: (line) => void lines.push(line) } } });
+  const { token, deviceId } = await newAccount(app);
+
+  it.each([
+    { case: 'a malformed percent-escape after the token', url: `/api/contents/${token}/%zz` },
+    { case: 'a malformed escape in the device id', url: `/api/bookmark/${token}/${deviceId}%c0/101` },
+    { case: 'a lone percent sign', url: `/api/content/${token}/${deviceId}/%` },
+    { case: 'an over-long segment', url: `/api/tags/${token}/${'d'.repeat(600)}` },
+    { case: 'a wrong method', url: `/api/contents/${token}/${deviceId}`, method: 'DELETE' as const },
+    {
+      case: 'an unsupported body',
+      url: `/api/bookmark/${token}/${deviceId}/101`,
+      method: 'PUT' as const,
+      headers: { 'content-type': 'application/x-unknown' },
+      payload: 'x',
+    },
+    {
+      case: 'malformed JSON',
+      url: `/api/bookmark/${token}/${deviceId}/101`,
+      method: 'PUT' as const,
+      headers: { 'content-type': 'application/json' },
+      payload: `{"${token}`,
+    },
+  ])('$case: a 4xx JSON error without the token', async ({ url, method, headers, payload }) => {
+    lines.length = 0;
+    const res = await app.inject({ method: method ?? 'GET', url, headers, payload });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(Object.keys(res.json()).sort()).toEqual(['error', 'message']);
+    expect(res.body).not.toContain(token);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain(token);
   });
 });
