@@ -3,10 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import App from './App.vue';
-import { createAppStore, storeKey } from './core/store';
-import { startupKey, type ShellStartup } from './core/startup-key';
-import { createFakeDeps } from './testing/fake-deps';
-import { createMessageLookup } from './localisation/i18n';
+import { createAppStore } from './store/create-store';
+import { storeKey, vuexStore } from '../core/store/app-store';
+import { startupKey, type ShellStartup } from './startup/startup-key';
+import { createFakeDeps } from '../testing/fake-deps';
+import { createMessageLookup } from '../localisation/i18n';
 
 describe('App shell', () => {
   it('shows nothing until the start-up check is done, then the current route', async () => {
@@ -36,7 +37,10 @@ describe('App shell', () => {
       alert: async () => undefined,
     };
     const wrapper = mount(App, {
-      global: { plugins: [[store, storeKey], router, createMessageLookup('en')], provide: { [startupKey]: startup } },
+      global: {
+        plugins: [[vuexStore(store), storeKey], router, createMessageLookup('en')],
+        provide: { [startupKey]: startup },
+      },
     });
     await flushPromises();
     expect(wrapper.find('.guide').exists()).toBe(false);

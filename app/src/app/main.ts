@@ -5,31 +5,34 @@ import { Capacitor } from '@capacitor/core';
 import { App as CapacitorApp } from '@capacitor/app';
 import { StatusBar } from '@capacitor/status-bar';
 import App from './App.vue';
-import './core/theme.css';
-import { appConfig } from './core/config';
-import { createPlatformHelpers } from './core/platform';
-import { createRealDeps } from './core/real-deps';
-import { createAppRouter, preloadHomeScreens } from './core/routes';
-import { createAppStore, initialRootState, storeKey, type AppStore } from './core/store';
+import '../core/theme.css';
+import { appConfig } from '../core/config';
+import { createPlatformHelpers } from '../core/platform';
+import type { DeviceInfo } from '../core/deps';
+import { storeKey, vuexStore, type AppStore } from '../core/store/app-store';
 import {
+  createBroadcastFieldChannel,
   createIndexedDbBackend,
   createMemoryBackend,
-  createBroadcastFieldChannel,
   createPersistence,
   createSecureSecretStore,
-  SHARED_FIELDS,
+  createTabSync,
   flushOnHide,
+  withSecretFields,
   type PersistenceBackend,
-} from './core/store/persistence';
-import { installFormats } from './core/formats';
-import { startupKey } from './core/startup-key';
-import { registerOfflineShell } from './core/offline-shell';
-import { bindConnectivity } from './service/connectivity';
-import { createMessageLookup, setLookupLanguage } from './localisation/i18n';
-import { alert } from './screens/shared/ui/overlays';
-import { provideScreenDeps } from './screens/shared/screen-deps';
-import { homeImages, preloadImages } from './screens/home/home-images';
-import type { DeviceInfo } from './core/store/deps';
+} from '../core/store/persistence';
+import { installFormats } from '../core/formats';
+import { bindConnectivity } from '../service/connectivity';
+import { configureDownPlayWeb } from '../playback/down-play';
+import { createMessageLookup, setLookupLanguage } from '../localisation/i18n';
+import { alert } from '../screens/shared/ui/overlays';
+import { provideScreenDeps } from '../screens/shared/screen-deps';
+import { homeImages, preloadImages } from '../screens/home/home-images';
+import { createRealDeps } from './real-deps';
+import { createAppRouter, preloadHomeScreens } from './routes';
+import { createAppStore, describeStore } from './store/create-store';
+import { startupKey } from './startup/startup-key';
+import { registerOfflineShell } from './offline-shell';
 
 async function openBackend(): Promise<PersistenceBackend> {
   try {
@@ -49,6 +52,8 @@ function whenIdle(task: () => void, timeoutMs: number): void {
 async function bootstrap(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   const platform = createPlatformHelpers();
+  // Before the component's first call: its web half reads these when it is first loaded.
+  configureDownPlayWeb({ guideAudioUrl: appConfig.guideAudioUrl });
   const deps = createRealDeps({ config: appConfig, platform });
 
   // The device read (on the web its plugin's code is fetched first) runs beside the restore; the lookup
@@ -59,19 +64,23 @@ async function bootstrap(): Promise<void> {
   });
   const backendOpened = openBackend();
 
+  const { initial, fields } = describeStore(deps);
+  let backend = await backendOpened;
   // On a phone the token lives in the keychain/keystore; on the web IndexedDB is the best place there is.
-  const persistence = createPersistence({
-    backend: await backendOpened,
-    secrets: native ? createSecureSecretStore() : undefined,
-    secretKeys: ['Auth.token'],
+  if (native) backend = withSecretFields(backend, createSecureSecretStore(), fields.secret);
+  // Two tabs share one saved copy: the lists a user builds follow from one to the other.
+  const channel = native ? null : createBroadcastFieldChannel();
+  const tabSync = channel ? createTabSync(channel, fields.shared) : null;
+  if (tabSync) backend = tabSync.backend(backend);
+  const persistence = createPersistence<typeof initial>({
+    backend,
+    fields,
     // A write due during start-up waits until the first screen is drawn; at most a second more.
     whenIdle: (task) => whenIdle(task, 1000),
-    // Two tabs share one saved copy: the lists a user builds follow from one to the other.
-    channel: native ? null : createBroadcastFieldChannel(),
-    sharedKeys: SHARED_FIELDS,
   });
-  const restored = await persistence.restore(initialRootState(deps));
-  const store = createAppStore(deps, { initialState: restored, plugins: [persistence.plugin] });
+  const restored = await persistence.restore(initial);
+  const plugins = [persistence.plugin, ...(tabSync ? [tabSync.plugin] : [])];
+  const store = createAppStore(deps, { initialState: restored, plugins });
   flushOnHide(persistence, native ? CapacitorApp : undefined);
   bindConnectivity(store);
   const router = createAppRouter();
@@ -82,7 +91,7 @@ async function bootstrap(): Promise<void> {
 
   const lookup = createMessageLookup(store.state.Lang.lang);
   const app = createApp(App);
-  app.use(store, storeKey);
+  app.use(vuexStore(store), storeKey);
   app.use(router);
   app.use(lookup);
   installFormats(app);
@@ -110,7 +119,7 @@ async function bootstrap(): Promise<void> {
  * page, which the download reset step loads.
  */
 function fetchAhead(store: AppStore, native: boolean): void {
-  if (!native) import('./playback/down-play/web').catch(() => undefined);
+  if (!native) import('../playback/down-play/web').catch(() => undefined);
   if (store.state.Auth.token === '') return;
   preloadHomeScreens();
   try {

@@ -1,6 +1,7 @@
 // The real side effects of the store, wired once by bootstrap. Tests pass fakes instead (testing/fake-deps).
-import type { AppConfig, ForegroundNotification, MediaFactory, StoreDeps } from './store/deps';
-import type { Platform } from './platform';
+import type { AppConfig, ForegroundNotification, MediaFactory } from '../core/deps';
+import type { Platform } from '../core/platform';
+import type { StoreDeps } from './store/store-deps';
 import { createContentClient } from '../service/content-client';
 import { createHttpClient } from '../service/http';
 import { createAnalytics } from '../service/analytics';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type RouteComponent } from 'vue-router';
-import { createAppRouter, isRouteName, navigate, RouteName } from './routes';
+import { createAppRouter } from './routes';
+import { isRouteName, navigate, RouteName } from '../core/navigation/navigate';
 
 async function screensOf(path: string) {
   const router = createAppRouter(createMemoryHistory());

@@ -1,37 +1,6 @@
-// The route table and the one way screens move: by replacing the current route, so there is no back stack.
-import {
-  createRouter,
-  createWebHistory,
-  useRouter,
-  type RouteLocationRaw,
-  type Router,
-  type RouteRecordRaw,
-  type RouterHistory,
-} from 'vue-router';
-
-export const RouteName = {
-  getStarted: 'get-started',
-  setEarphone: 'set-earphone',
-  storyDetail: 'story-detail',
-  ambienceDetail: 'ambience-detail',
-  privacyPolicy: 'privacy-policy',
-  termsAndConditions: 'terms-and-conditions',
-  support: 'support',
-  settingsLanguage: 'settings-language',
-  downloads: 'downloads',
-  home: 'home',
-  ambiences: 'ambiences',
-  stories: 'stories',
-  settings: 'settings',
-} as const;
-export type RouteName = (typeof RouteName)[keyof typeof RouteName];
-
-const routeNames = new Set<string>(Object.values(RouteName));
-
-/** True for the name of a route of the table (not for a path). */
-export function isRouteName(value: string): value is RouteName {
-  return routeNames.has(value);
-}
+// The route table: every screen by its route name, each one's code fetched when its route first opens.
+import { createRouter, createWebHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import { RouteName } from '../core/navigation/navigate';
 
 // The returning launch always lands here; bootstrap starts fetching these two before the start-up check needs them.
 const loadMainTabs = () => import('../screens/main-tab/MainTabScreen.vue');
@@ -126,22 +95,4 @@ export function createAppRouter(history: RouterHistory = createWebHistory()): Ro
     console.warn('[routes][navigate] could not open', to.path, error instanceof Error ? error.message : error);
   });
   return router;
-}
-
-/** What a move may name: a route name, a path ("/get-started/step/2"), or a full location. */
-export type NavigationTarget = RouteName | `/${string}` | Exclude<RouteLocationRaw, string>;
-
-/**
- * Replaces the current route. A plain text is a route name unless it starts with "/".
- * Resolves once the move is done (or was refused by a guard); never adds a history entry.
- */
-export function navigate(router: Router, to: NavigationTarget): ReturnType<Router['replace']> {
-  if (typeof to === 'string' && !to.startsWith('/')) return router.replace({ name: to });
-  return router.replace(to);
-}
-
-/** `navigate` bound to the current component's router. */
-export function useNavigate(): (to: NavigationTarget) => ReturnType<Router['replace']> {
-  const router = useRouter();
-  return (to) => navigate(router, to);
 }

@@ -1,5 +1,5 @@
 // The app's five settings. Build-time overrides come from APP_* variables (see README); otherwise the local service.
-import type { AppConfig } from './store/deps';
+import type { AppConfig } from './deps';
 
 /**
  * On the web the service is the origin that served the app. A device web view serves the app itself from

@@ -1,6 +1,6 @@
-// Everything the store reaches outside itself. Bootstrap passes the real ones; tests pass fakes.
-import type { ContentRecord, TagRecord, CatalogueGroup, Uid } from '../../../../common/records';
-import type { DownPlayPlugin } from '../../playback/down-play/definitions';
+// The boundaries the store reaches outside itself (the native component aside). Each fragment names the ones it
+// uses; bootstrap passes the real ones, tests pass fakes.
+import type { ContentRecord, TagRecord, CatalogueGroup, Uid } from '../../../common/records';
 import type { AudioLike } from './types';
 
 export interface Credentials {
@@ -99,10 +99,10 @@ export interface AppConfig {
   guideAudioUrl: string;
 }
 
-export interface StoreDeps {
+/** Every boundary but the native component, which the subsystems that use it name themselves. */
+export interface BoundaryDeps {
   client: ContentServiceClient;
   analytics: AnalyticsService;
-  player: DownPlayPlugin;
   /** The download location store for a platform name ("ios", "android" or anything else). */
   storage: (platform: string) => LocationStore;
   platform: PlatformHelpers;

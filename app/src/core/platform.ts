@@ -1,7 +1,7 @@
 // Which platform the app runs on and what the device says about itself. Every call asks the platform anew.
 import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
-import type { DeviceInfo, PlatformHelpers } from './store/deps';
+import type { DeviceInfo, PlatformHelpers } from './deps';
 
 /** The parts of @capacitor/device and @capacitor/app used here; tests hand in their own. */
 export interface PlatformSources {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppStore, type AppStore } from '../core/store';
+import { createAppStore } from '../app/store/create-store';
+import { vuexStore, type AppStore } from '../core/store/app-store';
 import { BUNDLE_TRACK_KEY, maxSimultaneousDownloads } from '../core/constants';
-import type { ContentRecord, DownloadRecord } from '../core/store/types';
+import type { ContentRecord, DownloadRecord } from '../core/types';
 import { createFakeAudio, createFakeDeps, type FakeDeps } from '../testing/fake-deps';
 import { ambience, catalogue, download, story } from '../testing/builders';
 import { createIndexedDbLocationStore } from './location-store';
@@ -15,7 +16,8 @@ function setup(overrides: Parameters<typeof createFakeDeps>[0] = {}) {
   const store = createAppStore(deps);
   // Every dispatch by name, known to this store or not (the loops fragment answers downloadBundleTrack).
   const dispatched: string[] = [];
-  const dispatch = store.dispatch.bind(store);
+  const vuex = vuexStore(store);
+  const dispatch = vuex.dispatch.bind(vuex);
   store.dispatch = ((type: string, payload?: unknown) => {
     dispatched.push(type);
     return dispatch(type, payload);
@@ -236,7 +238,7 @@ describe('life of a record', () => {
     for (const [method, calls] of Object.entries(component)) expect(deps.player.callsOf(method)).toEqual(calls);
   });
 
-  it.each(['stopDownloadContent', 'removeDownloadContent'])(
+  it.each(['stopDownloadContent', 'removeDownloadContent'] as const)(
     '%s of an unknown uid fails with "UID not found"',
     async (action) => {
       const { store } = setup();

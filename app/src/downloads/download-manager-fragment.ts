@@ -1,17 +1,11 @@
 // Download manager share of the Content module: the offline library and its transfers.
 // A record and its stored location come and go together, so a finished download never points at nothing.
 import type { Store } from 'vuex';
-import type { Fragment } from '../core/store/fragment';
-import type { LocationStore, StoreDeps, ToastOptions } from '../core/store/deps';
-import type {
-  AudioLike,
-  ContentRecord,
-  ContentState,
-  DownloadRecord,
-  DownloadsState,
-  RootState,
-} from '../core/store/types';
-import type { LocationEvent, ProgressEvent } from '../playback/down-play/definitions';
+import { defineFragment } from '../core/store/fragment';
+import type { BoundaryDeps, LocationStore, ToastOptions } from '../core/deps';
+import type { AudioLike, ContentRecord, DownloadRecord } from '../core/types';
+import type { ContentState, RootState } from '../core/store/registry';
+import type { DownPlayPlugin, LocationEvent, ProgressEvent } from '../playback/down-play/definitions';
 import type { Uid } from '../../../common/records';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { BUNDLE_TRACK_KEY, DownloadStatus } from '../core/constants';
@@ -110,7 +104,13 @@ function toastOf(msg: DownloadContentPayload['msg']): ToastOptions | null {
   return { message, ...(icon ? { icon } : {}), duration: 5000, position: 'middle', color: 'favorite' };
 }
 
-export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsState, ContentState> {
+export interface DownloadsState {
+  downloadContents: DownloadRecord[];
+}
+
+export type DownloadsDeps = Pick<BoundaryDeps, 'platform' | 'storage' | 'ui' | 't'> & { player: DownPlayPlugin };
+
+export function createDownloadsFragment(deps: DownloadsDeps) {
   // Toasts of the transfers started in this run, by uid; taken when the transfer completes.
   const toasts = new Map<string, ToastOptions | null>();
   // Transfers this manager has stopped: should one finish anyway, its file is deleted, not recorded.
@@ -231,8 +231,10 @@ export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsStat
     return listening;
   }
 
-  return {
+  return defineFragment<DownloadsState, ContentState>()({
     state: (): DownloadsState => ({ downloadContents: [] }),
+    shared: ['downloadContents'],
+    recordLists: ['downloadContents'],
 
     getters: {
       downloadStories: (state, _getters, _rootState, rootGetters) =>
@@ -422,7 +424,7 @@ export function createDownloadsFragment(deps: StoreDeps): Fragment<DownloadsStat
         state.downloadContents = replaceRecord(state.downloadContents, uid, content ?? {});
       },
     },
-  };
+  });
 }
 
 function sumSizes(list: DownloadRecord[]): number {
@@ -433,4 +435,11 @@ function sumSizes(list: DownloadRecord[]): number {
 function replaceRecord(list: DownloadRecord[], uid: Uid, fields: Partial<DownloadRecord>): DownloadRecord[] {
   if (!findRecord(list, uid)) return list;
   return list.map((r) => (keyOf(r.uid) === keyOf(uid) ? { ...r, ...fields, uid: r.uid } : r));
+}
+
+declare module '../core/store/registry' {
+  interface ContentState extends DownloadsState {}
+  interface ContentFragments {
+    downloads: ReturnType<typeof createDownloadsFragment>;
+  }
 }

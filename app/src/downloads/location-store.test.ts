@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BUNDLE_TRACK_KEY } from '../core/constants';
-import type { LocationStore } from '../core/store/deps';
+import type { LocationStore } from '../core/deps';
 import {
   createIndexedDbLocationStore,
   createPreferencesLocationStore,

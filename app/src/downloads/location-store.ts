@@ -2,7 +2,7 @@
 // Phones keep it in the device's key-value storage, everything else in IndexedDB; both survive restarts.
 import { Preferences } from '@capacitor/preferences';
 import { openDB, type IDBPDatabase } from 'idb';
-import type { LocationStore } from '../core/store/deps';
+import type { LocationStore } from '../core/deps';
 
 /** The part of Capacitor Preferences used here. */
 export interface PreferencesLike {

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppStore, type AppStore } from '../core/store';
+import { createAppStore } from '../app/store/create-store';
+import { type AppStore } from '../core/store/app-store';
 import { createFakeDeps, type FakeDeps } from '../testing/fake-deps';
 import { ambience, catalogue, download, story, tag } from '../testing/builders';
-import type { CatalogueGroup, ContentState, TagRecord } from '../core/store/types';
+import type { CatalogueGroup, TagRecord } from '../core/types';
+import type { ContentState } from '../core/store/registry';
 
 const enStory = story({ uid: 'e1', slug: 'moon', tags: [{ slug: 'new' }] });
 const frStory = story({ uid: 'f1', slug: 'moon', country: 'fr-fr' });
@@ -172,7 +174,7 @@ describe('catalogue getters follow the content language', () => {
     await store.dispatch('Content/getContents');
     store.commit('Lang/setLang', lang);
     const g = store.getters;
-    expect(g['Content/allStories'].map((r: { uid: string }) => r.uid)).toEqual(stories);
+    expect(g['Content/allStories'].map((r) => r.uid)).toEqual(stories);
     expect(g['Content/allTags'].map((t: { name: string }) => t.name)).toEqual(strip);
     expect(g['Content/support']?.uid).toBe(support);
     expect(g['Content/getStoryByUid']('f1')?.country).toBe('fr-fr');
@@ -194,15 +196,16 @@ describe('catalogue getters follow the content language', () => {
 
 describe('list memories', () => {
   it.each([
-    { action: 'editStoryTagMemory', slug: 'calm', story: { tagSlug: 'calm', contentSlug: '' } },
-    { action: 'editStoryTagMemory', slug: '', story: { tagSlug: 'all', contentSlug: '' } },
-    { action: 'editStoryTagMemory', slug: undefined, story: { tagSlug: 'all', contentSlug: '' } },
-    { action: 'editStoryContentMemory', slug: 'moon', story: { tagSlug: 'all', contentSlug: 'moon' } },
-    { action: 'editStoryContentMemory', slug: '', story: { tagSlug: 'all', contentSlug: '' } },
-    { action: 'editAmbienceTagMemory', slug: '', story: { tagSlug: 'all', contentSlug: '' } },
+    { action: 'editStoryTagMemory' as const, slug: 'calm', story: { tagSlug: 'calm', contentSlug: '' } },
+    { action: 'editStoryTagMemory' as const, slug: '', story: { tagSlug: 'all', contentSlug: '' } },
+    { action: 'editStoryTagMemory' as const, slug: undefined, story: { tagSlug: 'all', contentSlug: '' } },
+    { action: 'editStoryContentMemory' as const, slug: 'moon', story: { tagSlug: 'all', contentSlug: 'moon' } },
+    { action: 'editStoryContentMemory' as const, slug: '', story: { tagSlug: 'all', contentSlug: '' } },
+    { action: 'editAmbienceTagMemory' as const, slug: '', story: { tagSlug: 'all', contentSlug: '' } },
   ])('$action($slug)', async ({ action, slug, story: expected }) => {
     const { store } = setup();
-    await store.dispatch(`Content/${action}`, slug);
+    // An empty or missing slug, as a careless caller may send it.
+    await store.dispatch(`Content/${action}`, slug as string);
     expect(store.getters['Content/storyMemory']).toEqual(expected);
     expect(store.getters['Content/ambienceMemory']).toEqual({ tagSlug: 'all', contentSlug: '' });
   });

@@ -1,14 +1,8 @@
 // Catalogue share of the Content module: the catalogue as the service sent it, its queries and the list memories.
-import type { Fragment } from '../core/store/fragment';
-import type { Credentials, StoreDeps } from '../core/store/deps';
-import type {
-  CatalogueGroup,
-  ContentRecord,
-  ContentState,
-  CatalogueState,
-  RootState,
-  TagRecord,
-} from '../core/store/types';
+import { defineFragment } from '../core/store/fragment';
+import type { BoundaryDeps, Credentials } from '../core/deps';
+import type { CatalogueGroup, ContentRecord, Maybe, TagRecord } from '../core/types';
+import type { ContentState, RootState } from '../core/store/registry';
 import { ContentCategory } from '../core/constants';
 import {
   findByUid,
@@ -22,7 +16,22 @@ import {
   tagStrip,
 } from './catalogue-queries';
 
-const initialMemory = () => ({ tagSlug: 'all', contentSlug: '' });
+/** The tag and the item last selected on a browser. */
+export interface ListMemory {
+  tagSlug: string;
+  contentSlug: string;
+}
+
+export interface CatalogueState {
+  contents: CatalogueGroup[];
+  tags: Record<string, TagRecord[]>;
+  storyDetail: Maybe<ContentRecord>;
+  ambienceDetail: Maybe<ContentRecord>;
+  storyMemory: ListMemory;
+  ambienceMemory: ListMemory;
+}
+
+const initialMemory = (): ListMemory => ({ tagSlug: 'all', contentSlug: '' });
 
 const credentialsOf = (root: RootState): Credentials => ({
   token: root.Auth.token,
@@ -34,11 +43,11 @@ const reasonOf = (error: unknown): string => (error instanceof Error ? error.mes
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-export function createCatalogueFragment(deps: StoreDeps): Fragment<CatalogueState, ContentState> {
+export function createCatalogueFragment(deps: Pick<BoundaryDeps, 'client' | 't'>) {
   const networkError = () => new Error(deps.t('error.networkError'));
   const lang = (rootGetters: Record<string, unknown>) => String(rootGetters['Lang/contentLang'] ?? 'en-gb');
 
-  return {
+  return defineFragment<CatalogueState, ContentState>()({
     state: (): CatalogueState => ({
       contents: [],
       tags: {},
@@ -47,6 +56,7 @@ export function createCatalogueFragment(deps: StoreDeps): Fragment<CatalogueStat
       storyMemory: initialMemory(),
       ambienceMemory: initialMemory(),
     }),
+    recordLists: ['contents'],
     getters: {
       allStories: (state, _g, _rs, rootGetters) => kindList(state.contents, ContentCategory.stories, lang(rootGetters)),
       allAmbiences: (state, _g, _rs, rootGetters) =>
@@ -171,5 +181,12 @@ export function createCatalogueFragment(deps: StoreDeps): Fragment<CatalogueStat
         state.ambienceMemory = initialMemory();
       },
     },
-  };
+  });
+}
+
+declare module '../core/store/registry' {
+  interface ContentState extends CatalogueState {}
+  interface ContentFragments {
+    catalogue: ReturnType<typeof createCatalogueFragment>;
+  }
 }

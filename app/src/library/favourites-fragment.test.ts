@@ -3,9 +3,10 @@ import { createServer } from 'node:net';
 import { buildApp } from '../../../server/src/app';
 import { createContentClient } from '../service/content-client';
 import { createHttpClient } from '../service/http';
-import { createAppStore, type AppStore } from '../core/store';
-import type { ContentServiceClient, Credentials } from '../core/store/deps';
-import type { ContentRecord } from '../core/store/types';
+import { createAppStore } from '../app/store/create-store';
+import { type AppStore } from '../core/store/app-store';
+import type { ContentServiceClient, Credentials } from '../core/deps';
+import type { CatalogueGroup, ContentRecord } from '../core/types';
 import type { Uid } from '../../../common/records';
 import { createFakeDeps } from '../testing/fake-deps';
 import en from '../localisation/messages/en.json';
@@ -175,7 +176,8 @@ describe('failures', () => {
         contents: section.contents.map((r) => (strip.has(r.uid) ? { ...r, slug } : r)),
       })),
     }));
-    store.commit('Content/setContents', groups);
+    // Records as a damaged catalogue may hold them, without a slug.
+    store.commit('Content/setContents', groups as CatalogueGroup[]);
     await store.dispatch('Content/addContentInBookmarks', { contentUid: english.uid, contentCategory: 'STORIES' });
     expect(add.mock.calls).toEqual([[expect.objectContaining({ contentUid: english.uid })]]);
   });

@@ -1,8 +1,9 @@
 // Favourites share of the Content module: kept on the service, copied here by kind for display.
 // The service's list is the truth; the local lists change only when a read of it succeeds.
-import type { Fragment } from '../core/store/fragment';
-import type { Credentials, StoreDeps } from '../core/store/deps';
-import type { ContentRecord, ContentState, FavouritesState, RootState } from '../core/store/types';
+import { defineFragment } from '../core/store/fragment';
+import type { BoundaryDeps, Credentials } from '../core/deps';
+import type { ContentRecord } from '../core/types';
+import type { ContentState, RootState } from '../core/store/registry';
 import type { Uid } from '../../../common/records';
 
 export interface BookmarkPayload {
@@ -19,7 +20,12 @@ export function favouritesOf(records: ContentRecord[], uids: Uid[]): ContentReco
   return records.filter((r) => wanted.has(String(r.uid))).map((r) => ({ ...r }));
 }
 
-export function createFavouritesFragment(deps: StoreDeps): Fragment<FavouritesState, ContentState> {
+export interface FavouritesState {
+  ambienceBookmarks: ContentRecord[];
+  storyBookmarks: ContentRecord[];
+}
+
+export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'>) {
   const credentials = (root: RootState): Credentials => ({
     token: root.Auth.token,
     deviceId: root.Auth.userData.device,
@@ -34,8 +40,10 @@ export function createFavouritesFragment(deps: StoreDeps): Fragment<FavouritesSt
     if (failed) throw networkError(where, failed.reason);
   };
 
-  return {
+  return defineFragment<FavouritesState, ContentState>()({
     state: (): FavouritesState => ({ ambienceBookmarks: [], storyBookmarks: [] }),
+    shared: ['storyBookmarks', 'ambienceBookmarks'],
+    recordLists: ['storyBookmarks', 'ambienceBookmarks'],
 
     getters: {
       getAmbienceBookmarks: (state) => state.ambienceBookmarks,
@@ -82,7 +90,7 @@ export function createFavouritesFragment(deps: StoreDeps): Fragment<FavouritesSt
         if (Array.isArray(list)) state.storyBookmarks = [...list];
       },
     },
-  };
+  });
 
   // Marks or unmarks every language version (records sharing the slug) of one content.
   async function changeEveryLanguage(
@@ -113,5 +121,12 @@ export function createFavouritesFragment(deps: StoreDeps): Fragment<FavouritesSt
     } catch (err) {
       throw networkError(change, err);
     }
+  }
+}
+
+declare module '../core/store/registry' {
+  interface ContentState extends FavouritesState {}
+  interface ContentFragments {
+    favourites: ReturnType<typeof createFavouritesFragment>;
   }
 }

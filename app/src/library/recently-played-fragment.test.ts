@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, type AppStore } from '../core/store';
-import type { ContentRecord } from '../core/store/types';
+import { createAppStore } from '../app/store/create-store';
+import { type AppStore } from '../core/store/app-store';
+import type { ContentRecord } from '../core/types';
 import { createFakeDeps } from '../testing/fake-deps';
 import { ambience, catalogue, story } from '../testing/builders';
 import { byPlayTimestamp } from './recently-played-fragment';

@@ -1,8 +1,8 @@
 // Recently played share of the Content module: two short lists kept on the device.
 // Stored in recording order (newest last); both content languages share one bound.
-import type { Fragment } from '../core/store/fragment';
-import type { StoreDeps } from '../core/store/deps';
-import type { ContentRecord, ContentState, RecentlyPlayedState } from '../core/store/types';
+import { defineFragment } from '../core/store/fragment';
+import type { ContentRecord } from '../core/types';
+import type { ContentState } from '../core/store/registry';
 import type { Uid } from '../../../common/records';
 
 export interface SetLastPlayedStoryByUidPayload {
@@ -68,9 +68,17 @@ function catalogueFields(found: unknown): Partial<ContentRecord> | null {
   return fields;
 }
 
-export function createRecentlyPlayedFragment(_deps: StoreDeps): Fragment<RecentlyPlayedState, ContentState> {
-  return {
+export interface RecentlyPlayedState {
+  lastPlayedStories: ContentRecord[];
+  lastPlayedAmbiences: ContentRecord[];
+  lastPlayedCount: number;
+}
+
+export function createRecentlyPlayedFragment() {
+  return defineFragment<RecentlyPlayedState, ContentState>()({
     state: (): RecentlyPlayedState => ({ lastPlayedStories: [], lastPlayedAmbiences: [], lastPlayedCount: 4 }),
+    shared: ['lastPlayedStories', 'lastPlayedAmbiences'],
+    recordLists: ['lastPlayedStories', 'lastPlayedAmbiences'],
 
     getters: {
       lastPlayedStories: (state, _g, _rs, rootGetters) =>
@@ -130,5 +138,12 @@ export function createRecentlyPlayedFragment(_deps: StoreDeps): Fragment<Recentl
         state.lastPlayedAmbiences = [];
       },
     },
-  };
+  });
+}
+
+declare module '../core/store/registry' {
+  interface ContentState extends RecentlyPlayedState {}
+  interface ContentFragments {
+    recentlyPlayed: ReturnType<typeof createRecentlyPlayedFragment>;
+  }
 }

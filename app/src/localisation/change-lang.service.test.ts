@@ -4,9 +4,10 @@ import { createServer } from 'node:net';
 import { buildApp } from '../../../server/src/app';
 import { createContentClient } from '../service/content-client';
 import { createHttpClient } from '../service/http';
-import { createAppStore } from '../core/store';
-import type { ContentServiceClient } from '../core/store/deps';
-import type { ContentRecord, ContentState, RootState } from '../core/store/types';
+import { createAppStore } from '../app/store/create-store';
+import type { ContentServiceClient } from '../core/deps';
+import type { ContentRecord } from '../core/types';
+import type { ContentState, RootState } from '../core/store/registry';
 import { createFakeDeps } from '../testing/fake-deps';
 import { download } from '../testing/builders';
 import { createMessageLookup, translate } from './i18n';
@@ -126,20 +127,19 @@ describe('catalogue queries on the demo catalogue', () => {
     const { store } = await signedIn();
     await store.dispatch('Content/getTags');
     store.commit('Lang/setLang', lang);
-    const g = (name: string) => store.getters[`Content/${name}`];
-    for (const list of [g('allStories'), g('allAmbiences')] as ContentRecord[][]) {
+    const g = store.getters;
+    for (const list of [g['Content/allStories'], g['Content/allAmbiences']]) {
       expect(list.length).toBeGreaterThan(0);
       expect(list.every((r) => r.country === country)).toBe(true);
     }
-    const tags = g('allTags') as { name: string; slug: string }[];
+    const tags = g['Content/allTags'];
     expect(tags.slice(0, 2).map((t) => t.name)).toEqual(strip);
     expect(tags.length).toBeGreaterThan(2);
-    const serviceTag = tags[2] as { slug: string };
-    expect((g('storyByTag')(serviceTag.slug) as ContentRecord[]).every((r) => r.country === country)).toBe(true);
-    const storyUid = (g('allStories') as ContentRecord[])[0]?.uid;
-    expect(g('getContentByUid')(storyUid)).toMatchObject({ uid: storyUid, category: 'STORIES' });
-    for (const info of ['privacyPolicy', 'termsAndConditions', 'support']) {
-      expect(g(info), info).toMatchObject({ name: expect.any(String), description: expect.any(String) });
+    expect(g['Content/storyByTag'](tags[2].slug).every((r) => r.country === country)).toBe(true);
+    const storyUid = g['Content/allStories'][0]?.uid;
+    expect(g['Content/getContentByUid'](storyUid)).toMatchObject({ uid: storyUid, category: 'STORIES' });
+    for (const info of ['privacyPolicy', 'termsAndConditions', 'support'] as const) {
+      expect(g[`Content/${info}`], info).toMatchObject({ name: expect.any(String), description: expect.any(String) });
     }
   });
 });

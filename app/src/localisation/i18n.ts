@@ -1,6 +1,6 @@
 // The message lookup: dotted paths in the current language, falling back to English.
 import { createI18n } from 'vue-i18n';
-import type { Translate } from '../core/store/deps';
+import type { Translate } from '../core/deps';
 import en from './messages/en.json';
 import fr from './messages/fr.json';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppStore } from '../core/store';
+import { createAppStore } from '../app/store/create-store';
 import { createFakeDeps } from '../testing/fake-deps';
 import { catalogue, download, story } from '../testing/builders';
 import { contentLanguageOf } from './lang-module';
-import type { ContentState } from '../core/store/types';
+import type { ContentState } from '../core/store/registry';
 
 describe('Lang/contentLang', () => {
   it.each([

@@ -1,17 +1,20 @@
 // Lang module: one setting for the interface language and the content language.
-import type { Module } from 'vuex';
-import type { StoreDeps } from '../core/store/deps';
-import type { LangState, RootState } from '../core/store/types';
+import { defineFragment } from '../core/store/fragment';
 import type { ContentLanguage } from '../../../common/records';
+
+export interface LangState {
+  lang: string;
+  langList: { text: string; value: string }[];
+  langSelected: boolean;
+}
 
 /** "en" gives "en-gb", "fr" gives "fr-fr", anything else "en-gb". */
 export function contentLanguageOf(lang: unknown): ContentLanguage {
   return lang === 'fr' ? 'fr-fr' : 'en-gb';
 }
 
-export function createLangModule(_deps: StoreDeps): Module<LangState, RootState> {
-  return {
-    namespaced: true,
+export function createLangModule() {
+  return defineFragment<LangState>()({
     state: (): LangState => ({
       lang: 'en',
       langList: [
@@ -20,6 +23,7 @@ export function createLangModule(_deps: StoreDeps): Module<LangState, RootState>
       ],
       langSelected: false,
     }),
+    recordLists: ['langList'],
     getters: {
       contentLang: (state): ContentLanguage => contentLanguageOf(state.lang),
     },
@@ -49,5 +53,14 @@ export function createLangModule(_deps: StoreDeps): Module<LangState, RootState>
         state.langSelected = flag;
       },
     },
-  };
+  });
+}
+
+declare module '../core/store/registry' {
+  interface RootState {
+    Lang: LangState;
+  }
+  interface StoreModules {
+    Lang: { lang: ReturnType<typeof createLangModule> };
+  }
 }

@@ -2,10 +2,11 @@
 // The component plays every track; the handle kept in `audio` only marks which track is loaded.
 import type { ActionContext } from 'vuex';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { Fragment } from '../core/store/fragment';
-import type { StoreDeps } from '../core/store/deps';
-import type { ContentRecord, ContentState, PlaybackState, RootState, TrackHandle } from '../core/store/types';
-import type { CommandCenterEvent, PeriodicTimeEvent } from './down-play/definitions';
+import { defineFragment } from '../core/store/fragment';
+import type { BoundaryDeps } from '../core/deps';
+import type { ContentRecord, Maybe } from '../core/types';
+import type { ContentState, RootState } from '../core/store/registry';
+import type { CommandCenterEvent, DownPlayPlugin, PeriodicTimeEvent } from './down-play/definitions';
 import type { Uid } from '../../../common/records';
 import { DownloadStatus, NOTIFICATION_TITLE, PlayState } from '../core/constants';
 import { treeWithPlayState, upperCategory, withPlayState } from './play-state';
@@ -47,7 +48,29 @@ function playEvent(content: Partial<ContentRecord>, action: 'play' | 'pause') {
   };
 }
 
-export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState, ContentState> {
+/** Marks a loaded track; made from its address and never played itself (the component plays). */
+export interface TrackHandle {
+  src: string;
+}
+
+export interface PlaybackState {
+  activeContent: Maybe<ContentRecord>;
+  audio: Maybe<TrackHandle>;
+  // A download location or a streaming address; the empty record until a start.
+  audioSource: string | Record<string, never>;
+  audioCurrentTime: number;
+  audioDuration: number;
+  isAudioPlaying: boolean;
+  isShowAudioBox: boolean;
+  playingPluginListener: Maybe<PluginListenerHandle> | null;
+  commandPluginListener: Maybe<PluginListenerHandle> | null;
+}
+
+export type PlaybackDeps = Pick<BoundaryDeps, 'analytics' | 'platform' | 'storage' | 'notification' | 'ui'> & {
+  player: DownPlayPlugin;
+};
+
+export function createPlaybackFragment(deps: PlaybackDeps) {
   // Each start takes a number; a start overtaken by a newer one while it waited gives up before registering.
   let startSeq = 0;
 
@@ -105,7 +128,7 @@ export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState,
     }
   }
 
-  return {
+  return defineFragment<PlaybackState, ContentState>()({
     state: (): PlaybackState => ({
       activeContent: {},
       audio: {},
@@ -117,6 +140,7 @@ export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState,
       playingPluginListener: null,
       commandPluginListener: null,
     }),
+    liveOnly: ['audio', 'playingPluginListener', 'commandPluginListener'],
 
     getters: {
       isAudioActive: (state) => (uid: Uid) =>
@@ -382,9 +406,16 @@ export function createPlaybackFragment(deps: StoreDeps): Fragment<PlaybackState,
         state.commandPluginListener = handle;
       },
     },
-  };
+  });
 }
 
 function commitChanged<T>(commit: Context['commit'], mutation: string, before: T, after: T) {
   if (after !== before) commit(mutation, after);
+}
+
+declare module '../core/store/registry' {
+  interface ContentState extends PlaybackState {}
+  interface ContentFragments {
+    playback: ReturnType<typeof createPlaybackFragment>;
+  }
 }

@@ -1,23 +1,32 @@
 // Audio module: the looping starter-guide audio and its wave indicator flag.
 // Android plays the guide track itself; elsewhere the component plays its own guide audio.
 import { markRaw } from 'vue';
-import type { Module } from 'vuex';
-import type { StoreDeps } from '../core/store/deps';
-import type { AudioLike, AudioState, RootState } from '../core/store/types';
+import { defineFragment } from '../core/store/fragment';
+import type { BoundaryDeps } from '../core/deps';
+import type { AudioLike, Maybe } from '../core/types';
+import type { DownPlayPlugin } from './down-play/definitions';
+
+export interface AudioState {
+  getStartedAudio: Maybe<AudioLike>;
+  isGetStartedAudioPlaying: boolean;
+  showGetStartedAudioAnimation: boolean;
+}
+
+export type GuideAudioDeps = Pick<BoundaryDeps, 'media' | 'config' | 'platform'> & { player: DownPlayPlugin };
 
 const hasTrack = (track: AudioState['getStartedAudio']): track is AudioLike =>
   typeof (track as Partial<AudioLike>)?.pause === 'function';
 
 const warn = (tag: string) => (err: unknown) => console.warn(`[guide-audio][${tag}]`, err);
 
-export function createGuideAudioModule(deps: StoreDeps): Module<AudioState, RootState> {
-  return {
-    namespaced: true,
+export function createGuideAudioModule(deps: GuideAudioDeps) {
+  return defineFragment<AudioState>()({
     state: (): AudioState => ({
       getStartedAudio: {},
       isGetStartedAudioPlaying: false,
       showGetStartedAudioAnimation: false,
     }),
+    liveOnly: ['getStartedAudio'],
     actions: {
       /** On Android the wave flag rises once the guide track has begun; a track that fails leaves it down. */
       async playGetStartAudio({ state, commit }) {
@@ -66,5 +75,14 @@ export function createGuideAudioModule(deps: StoreDeps): Module<AudioState, Root
         state.showGetStartedAudioAnimation = flag;
       },
     },
-  };
+  });
+}
+
+declare module '../core/store/registry' {
+  interface RootState {
+    Audio: AudioState;
+  }
+  interface StoreModules {
+    Audio: { guideAudio: ReturnType<typeof createGuideAudioModule> };
+  }
 }

@@ -178,7 +178,7 @@ describe('handleAfterAudioStop after the end of a track', () => {
     await kit.store.dispatch('Content/handleAfterAudioStop', {
       content: kit.rain,
       type: 'ambiences',
-      audioSource: kit.rain.audio,
+      audioSource: String(kit.rain.audio),
     });
     expect(plays(kit.deps)).toEqual([{ url: kit.rain.audio, loop: false, category: 'AMBIENCES' }]);
   });

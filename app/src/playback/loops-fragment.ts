@@ -1,9 +1,10 @@
 // What follows the end of a track: repeating ambiences and the stories' bundle track.
 import type { ActionContext } from 'vuex';
-import type { Fragment } from '../core/store/fragment';
-import type { LocationStore, StoreDeps } from '../core/store/deps';
-import type { ContentRecord, ContentState, LoopsState, RootState } from '../core/store/types';
-import type { DownloadErrorEvent, LocationEvent } from './down-play/definitions';
+import { defineFragment } from '../core/store/fragment';
+import type { BoundaryDeps, LocationStore } from '../core/deps';
+import type { ContentRecord } from '../core/types';
+import type { ContentState, RootState } from '../core/store/registry';
+import type { DownloadErrorEvent, DownPlayPlugin, LocationEvent } from './down-play/definitions';
 import { BUNDLE_TRACK_KEY, ContentCategory, PlayState } from '../core/constants';
 import { upperCategory } from './play-state';
 import { hasTrack } from './controller-fragment';
@@ -20,7 +21,16 @@ export interface AfterAudioStopPayload {
 const warn = (tag: string) => (err: unknown) => console.warn(`[loops][${tag}]`, err);
 const isAddress = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, ContentState> {
+export interface LoopsState {
+  isAudioLooping: boolean;
+  activeLoop: boolean;
+  isBundleTrackPlaying: boolean;
+  bundleTrackOffline: string | null;
+}
+
+export type LoopsDeps = Pick<BoundaryDeps, 'platform' | 'storage'> & { player: DownPlayPlugin };
+
+export function createLoopsFragment(deps: LoopsDeps) {
   let bundleListeners: Promise<unknown> | null = null;
   // One transfer of the shared track at a time: two would race to store two files under one key.
   // Cleared by its end and by a reported failure, so a failed transfer does not keep the track from
@@ -95,7 +105,7 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
     return taken;
   }
 
-  return {
+  return defineFragment<LoopsState, ContentState>()({
     state: (): LoopsState => ({
       isAudioLooping: false,
       activeLoop: false,
@@ -230,5 +240,12 @@ export function createLoopsFragment(deps: StoreDeps): Fragment<LoopsState, Conte
         state.bundleTrackOffline = isAddress(location) ? location : null;
       },
     },
-  };
+  });
+}
+
+declare module '../core/store/registry' {
+  interface ContentState extends LoopsState {}
+  interface ContentFragments {
+    loops: ReturnType<typeof createLoopsFragment>;
+  }
 }

@@ -1,6 +1,6 @@
 // The platform audio element behind the preview probe and the Android guide track.
-import type { MediaFactory } from '../core/store/deps';
-import type { AudioLike } from '../core/store/types';
+import type { MediaFactory } from '../core/deps';
+import type { AudioLike } from '../core/types';
 
 /** Elements load only their metadata until played, so a preview costs little data. */
 export function createMediaFactory(): MediaFactory {

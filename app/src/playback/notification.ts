@@ -1,7 +1,7 @@
 // The foreground notification that keeps a track going with the screen off: Media Session metadata on the web,
 // a foreground-service plugin on a device.
 import { Capacitor } from '@capacitor/core';
-import type { ForegroundNotification } from '../core/store/deps';
+import type { ForegroundNotification } from '../core/deps';
 
 /** What a device's foreground-service plugin offers; none ships with the web build. */
 export interface ForegroundServicePlugin {

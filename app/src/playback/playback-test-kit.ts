@@ -1,8 +1,10 @@
 // Shared fixture of the playback tests: a real store on fakes, one platform at a time, and a small catalogue.
 import { vi } from 'vitest';
-import { createAppStore, type AppStore } from '../core/store';
-import type { ContentRecord, RootState } from '../core/store/types';
-import type { StoreDeps } from '../core/store/deps';
+import { createAppStore } from '../app/store/create-store';
+import { vuexStore, type AppStore } from '../core/store/app-store';
+import type { ContentRecord } from '../core/types';
+import type { RootState } from '../core/store/registry';
+import type { StoreDeps } from '../app/store/store-deps';
 import { createFakeDeps, type FakeDeps } from '../testing/fake-deps';
 import { ambience, catalogue, download, story } from '../testing/builders';
 import type { DownloadStatus } from '../core/constants';
@@ -46,7 +48,8 @@ export function setup(
     catalogue({ stories: { 'en-gb': [tale], 'fr-fr': [conte] }, ambiences: { 'en-gb': [rain] } }),
   );
   const dispatched: string[] = [];
-  const dispatch = store.dispatch.bind(store);
+  const vuex = vuexStore(store);
+  const dispatch = vuex.dispatch.bind(vuex);
   store.dispatch = ((type: string, payload?: unknown) => {
     dispatched.push(type);
     return dispatch(type, payload);

@@ -1,8 +1,9 @@
 // Preview share of the Content module: learns a track's duration before it plays.
 import { markRaw } from 'vue';
-import type { Fragment } from '../core/store/fragment';
-import type { StoreDeps } from '../core/store/deps';
-import type { AudioLike, ContentRecord, ContentState, DownloadRecord, PreviewState } from '../core/store/types';
+import { defineFragment } from '../core/store/fragment';
+import type { BoundaryDeps } from '../core/deps';
+import type { AudioLike, ContentRecord, DownloadRecord, Maybe } from '../core/types';
+import type { ContentState } from '../core/store/registry';
 import { DownloadStatus } from '../core/constants';
 
 /** How long a probe may take to report the track's metadata; milliseconds. */
@@ -37,12 +38,18 @@ export function probeDuration(probe: AudioLike, timeoutMs = PREVIEW_TIMEOUT_MS):
   });
 }
 
-export function createPreviewFragment(deps: StoreDeps): Fragment<PreviewState, ContentState> {
+export interface PreviewState {
+  audioPreview: Maybe<AudioLike>;
+  audioPreviewDuration: number;
+}
+
+export function createPreviewFragment(deps: Pick<BoundaryDeps, 'media'>) {
   // The probe of the latest preview; an earlier one that answers late writes nothing.
   let latest: AudioLike | null = null;
 
-  return {
+  return defineFragment<PreviewState, ContentState>()({
     state: (): PreviewState => ({ audioPreview: {}, audioPreviewDuration: 0 }),
+    liveOnly: ['audioPreview'],
 
     actions: {
       /**
@@ -82,5 +89,12 @@ export function createPreviewFragment(deps: StoreDeps): Fragment<PreviewState, C
         state.audioPreviewDuration = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
       },
     },
-  };
+  });
+}
+
+declare module '../core/store/registry' {
+  interface ContentState extends PreviewState {}
+  interface ContentFragments {
+    preview: ReturnType<typeof createPreviewFragment>;
+  }
 }

@@ -1,10 +1,11 @@
 // Content/sentStopToGA: the stop report of a finished track, sent only when the service is reachable.
-import type { Fragment } from '../core/store/fragment';
-import type { StoreDeps } from '../core/store/deps';
-import type { ContentRecord, ContentState } from '../core/store/types';
+import { defineFragment } from '../core/store/fragment';
+import type { BoundaryDeps } from '../core/deps';
+import type { ContentRecord } from '../core/types';
+import type { ContentState } from '../core/store/registry';
 
-export function createAnalyticsFragment(deps: StoreDeps): Fragment<object, ContentState> {
-  return {
+export function createAnalyticsFragment(deps: Pick<BoundaryDeps, 'analytics'>) {
+  return defineFragment<object, ContentState>()({
     state: () => ({}),
     actions: {
       /**
@@ -28,5 +29,11 @@ export function createAnalyticsFragment(deps: StoreDeps): Fragment<object, Conte
           .catch(() => undefined);
       },
     },
-  };
+  });
+}
+
+declare module '../core/store/registry' {
+  interface ContentFragments {
+    analytics: ReturnType<typeof createAnalyticsFragment>;
+  }
 }

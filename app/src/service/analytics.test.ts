@@ -262,7 +262,7 @@ describe('against the service collector', () => {
     await analytics.settled();
     analytics.sendPageView({ path: '/get-started/step/1' });
     await analytics.settled();
-    const stored = service.ctx.hits.recent(10).reverse();
+    const stored = (await service.ctx.hits.recent(10)).reverse();
     expect(stored).toEqual([
       expect.objectContaining({
         tid: 'UA-123456-7',
@@ -286,7 +286,7 @@ describe('against the service collector', () => {
 
   it('has its cut values accepted', async () => {
     const analytics = make({ config: { analyticsCollectorUrl: url, analyticsPropertyId: 'UA-123456-7' } });
-    const before = service.ctx.hits.count();
+    const before = await service.ctx.hits.count();
     analytics.sendEvent({
       eventCategory: 'ü'.repeat(300),
       eventAction: 'play',
@@ -295,6 +295,6 @@ describe('against the service collector', () => {
     });
     analytics.sendPageView({ path: '/story/' + '😴'.repeat(1000) });
     await analytics.settled();
-    expect(service.ctx.hits.count()).toBe(before + 2);
+    expect(await service.ctx.hits.count()).toBe(before + 2);
   });
 });

@@ -1,5 +1,5 @@
 // Usage hits (measurement protocol v1) sent straight to the collector by GET; nothing waits for them.
-import type { AnalyticsEvent, AnalyticsService, AppConfig, PlatformHelpers } from '../core/store/deps';
+import type { AnalyticsEvent, AnalyticsService, AppConfig, PlatformHelpers } from '../core/deps';
 import { createTracker } from './tracking';
 import { HIT_LIMITS } from '../../../common/records';
 

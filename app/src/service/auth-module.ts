@@ -1,12 +1,16 @@
 // Auth module: the service credentials, a token and the device id it was issued for.
-import type { Module } from 'vuex';
-import type { StoreDeps } from '../deps';
-import type { AuthState, RootState } from '../types';
+import { defineFragment } from '../core/store/fragment';
+import type { BoundaryDeps } from '../core/deps';
 
-export function createAuthModule(deps: StoreDeps): Module<AuthState, RootState> {
-  return {
-    namespaced: true,
+export interface AuthState {
+  token: string;
+  userData: { device: string };
+}
+
+export function createAuthModule(deps: Pick<BoundaryDeps, 'client'>) {
+  return defineFragment<AuthState>()({
     state: (): AuthState => ({ token: '', userData: { device: '' } }),
+    secret: ['token'],
     actions: {
       /**
        * Obtains a token for `deviceId` (sending the current one as bearer) and stores it with the device id.
@@ -29,5 +33,14 @@ export function createAuthModule(deps: StoreDeps): Module<AuthState, RootState> 
         state.userData = userData;
       },
     },
-  };
+  });
+}
+
+declare module '../core/store/registry' {
+  interface RootState {
+    Auth: AuthState;
+  }
+  interface StoreModules {
+    Auth: { auth: ReturnType<typeof createAuthModule> };
+  }
 }

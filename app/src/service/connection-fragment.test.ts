@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppStore } from '../core/store';
+import { createAppStore } from '../app/store/create-store';
 import { createFakeDeps } from '../testing/fake-deps';
 import { checkConnection } from './connectivity';
 

@@ -1,10 +1,10 @@
 // Content/checkConnection: refreshing the credentials doubles as the check that the service is reachable.
-import type { Fragment } from '../core/store/fragment';
-import type { StoreDeps } from '../core/store/deps';
-import type { ContentState } from '../core/store/types';
+import { defineFragment } from '../core/store/fragment';
+import type { BoundaryDeps } from '../core/deps';
+import type { ContentState } from '../core/store/registry';
 
-export function createConnectionFragment(deps: StoreDeps): Fragment<object, ContentState> {
-  return {
+export function createConnectionFragment(deps: Pick<BoundaryDeps, 'platform'>) {
+  return defineFragment<object, ContentState>()({
     state: () => ({}),
     actions: {
       /** Completes when the service answered (the token is refreshed); fails when the app is offline. */
@@ -14,5 +14,11 @@ export function createConnectionFragment(deps: StoreDeps): Fragment<object, Cont
         await dispatch('Auth/establishCredentials', device, { root: true });
       },
     },
-  };
+  });
+}
+
+declare module '../core/store/registry' {
+  interface ContentFragments {
+    connection: ReturnType<typeof createConnectionFragment>;
+  }
 }

@@ -1,6 +1,6 @@
 // One call for screens that do not take the store's actions into themselves: is the content service reachable?
 import { hasInjectionContext, inject } from 'vue';
-import { storeKey, type AppStore } from '../core/store';
+import { storeKey, type AppStore } from '../core/store/app-store';
 
 let bound: AppStore | undefined;
 

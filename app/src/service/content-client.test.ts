@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createContentClient } from './content-client';
 import { createHttpClient } from './http';
-import type { ContentServiceClient } from '../core/store/deps';
+import type { ContentServiceClient } from '../core/deps';
 
 const creds = { token: 'tok', deviceId: 'dev' };
 

@@ -1,6 +1,6 @@
 // The content service's route groups: catalogue, favourites and token issuance.
 import type { Uid } from '../../../common/records';
-import type { AppConfig, ContentServiceClient, Credentials } from '../core/store/deps';
+import type { AppConfig, ContentServiceClient, Credentials } from '../core/deps';
 import { HttpError, type HttpClient } from './http';
 
 /** One path segment. Escaped, so a token or uid can never change which route is asked. */

@@ -1,5 +1,5 @@
 // Listening milestones of a story: "3 minutes", "25%", "50%", "75%", "100%", each sent once per playback.
-import type { AnalyticsEvent } from '../core/store/deps';
+import type { AnalyticsEvent } from '../core/deps';
 
 export const Milestone = {
   threeMinutes: '3 minutes',

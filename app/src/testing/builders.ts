@@ -1,6 +1,6 @@
 // Record builders with defaults, for readable fixtures.
 import type { CatalogueGroup, ContentRecord, TagRecord } from '../../../common/records';
-import type { DownloadRecord } from '../core/store/types';
+import type { DownloadRecord } from '../core/types';
 
 let seq = 0;
 const next = () => ++seq;

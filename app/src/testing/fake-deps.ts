@@ -1,6 +1,7 @@
 // Store dependencies for tests: scripted fakes at every boundary, each replaceable.
-import type { AnalyticsEvent, StoreDeps, ToastOptions } from '../core/store/deps';
-import type { AudioLike } from '../core/store/types';
+import type { AnalyticsEvent, ToastOptions } from '../core/deps';
+import type { StoreDeps } from '../app/store/store-deps';
+import type { AudioLike } from '../core/types';
 import { createFakeDownPlay, type FakeDownPlay } from './fake-down-play';
 import { createFakePlatform, type FakePlatform } from './fake-platform';
 import { createFakeLocationStore, type FakeLocationStore } from './fake-location-store';

@@ -1,5 +1,5 @@
 // In-memory download location store with switchable failures.
-import type { LocationStore } from '../core/store/deps';
+import type { LocationStore } from '../core/deps';
 
 export interface FakeLocationStore extends LocationStore {
   entries: Map<string, string>;

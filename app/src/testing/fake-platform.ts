@@ -1,5 +1,5 @@
 // Platform helpers faked per platform, so Android, iOS and web branches run in tests.
-import type { DeviceInfo, PlatformHelpers } from '../core/store/deps';
+import type { DeviceInfo, PlatformHelpers } from '../core/deps';
 
 export interface FakePlatform extends PlatformHelpers {
   info: DeviceInfo;

@@ -1,8 +1,9 @@
 // The store and router a launch check runs against, wired to a content service at `base`.
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { createAppStore, type AppStore } from '../core/store';
+import { createAppStore, describeStore } from '../app/store/create-store';
+import { type AppStore } from '../core/store/app-store';
 import { overlaySavedState } from '../core/store/persistence/overlay';
-import type { RootState } from '../core/store/types';
+import type { RootState } from '../core/store/registry';
 import { createContentClient } from '../service/content-client';
 import { createHttpClient, type HttpClientOptions } from '../service/http';
 import { createFakeDeps, type FakeDeps } from './fake-deps';
@@ -15,7 +16,8 @@ export function startupStore(
 ): { deps: FakeDeps; store: AppStore } {
   const config = { serviceBaseUrl: base, productionServiceBaseUrl: base };
   const deps = createFakeDeps({ client: createContentClient(config, createHttpClient(base, http)) });
-  const store = createAppStore(deps, { initialState: overlaySavedState(createAppStore(deps).state, saved) });
+  const { initial, fields } = describeStore(deps);
+  const store = createAppStore(deps, { initialState: overlaySavedState(initial, saved, fields) });
   return { deps, store };
 }
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../../server/src/app';
-import { download } from '../testing/builders';
-import { saveOf, startupRouter, startupStore } from '../testing/startup-kit';
-import { runStartupCheck } from './startup';
-import type { AlertOptions } from '../screens/shared/ui/overlays';
-import type { RootState } from './store/types';
+import { buildApp } from '../../../../server/src/app';
+import { download } from '../../testing/builders';
+import { saveOf, startupRouter, startupStore } from '../../testing/startup-kit';
+import { runStartupCheck } from './startup-check';
+import type { AlertOptions } from '../../screens/shared/ui/overlays';
+import type { RootState } from '../../core/store/registry';
 
 // The real service in-process; faults are laid over its answers by a fetch in between.
 let service: FastifyInstance;

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../../server/src/app';
-import type { AppStore } from './store';
-import { saveOf, startupRouter, startupStore } from '../testing/startup-kit';
-import { download, story } from '../testing/builders';
-import { runStartupCheck, type StartupContext } from './startup';
-import type { AlertOptions } from '../screens/shared/ui/overlays';
-import type { DeviceInfo } from './store/deps';
-import type { RootState } from './store/types';
+import { buildApp } from '../../../../server/src/app';
+import type { AppStore } from '../../core/store/app-store';
+import { saveOf, startupRouter, startupStore } from '../../testing/startup-kit';
+import { download, story } from '../../testing/builders';
+import { runStartupCheck, type StartupContext } from './startup-check';
+import type { AlertOptions } from '../../screens/shared/ui/overlays';
+import type { DeviceInfo } from '../../core/deps';
+import type { RootState } from '../../core/store/registry';
 
 let service: FastifyInstance;
 let base: string;

@@ -1,11 +1,11 @@
 // The start-up check: decides between the first launch (starter guide) and the returning launch (home),
 // online or not, and only then lets the shell show anything.
 import type { Router } from 'vue-router';
-import type { AppStore } from './store';
-import type { DeviceInfo } from './store/deps';
-import type { AlertOptions } from '../screens/shared/ui/overlays';
-import { PageAnimation } from './constants';
-import { navigate } from './routes';
+import type { AppStore } from '../../core/store/app-store';
+import type { DeviceInfo } from '../../core/deps';
+import type { AlertOptions } from '../../screens/shared/ui/overlays';
+import { PageAnimation } from '../../core/constants';
+import { navigate } from '../../core/navigation/navigate';
 
 export interface StartupContext {
   store: AppStore;

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createAppStore } from './index';
+import { createAppStore, describeStore } from './create-store';
 import { createFakeDeps } from '../../testing/fake-deps';
-import { MODULE_ORDER } from './types';
 
 describe('createAppStore', () => {
   it('assembles the six modules with their initial values', () => {
     const store = createAppStore(createFakeDeps());
-    expect(Object.keys(store.state)).toEqual(MODULE_ORDER);
+    expect(Object.keys(store.state)).toEqual(['App', 'Auth', 'Lang', 'Content', 'Nav', 'Audio']);
     expect(store.state.App.version).toBeNull();
     expect(store.state.Auth).toEqual({ token: '', userData: { device: '' } });
     expect(store.state.Lang.lang).toBe('en');
@@ -33,6 +32,32 @@ describe('createAppStore', () => {
       plugins: [(s) => void seen.push(s.state.Auth.token)],
     });
     expect(seen).toEqual(['t']);
+  });
+});
+
+describe('the saved copy of each field, as its fragment declares it', () => {
+  const { fields } = describeStore(createFakeDeps());
+
+  it('never saves audio elements or listener handles', () => {
+    expect(fields.liveOnly).toEqual({
+      App: [],
+      Auth: [],
+      Lang: [],
+      Content: ['audio', 'playingPluginListener', 'commandPluginListener', 'audioPreview'],
+      Nav: [],
+      Audio: ['getStartedAudio'],
+    });
+  });
+
+  it('shares the lists a user builds between tabs and keeps the token apart', () => {
+    expect([...fields.shared].sort()).toEqual([
+      'Content.ambienceBookmarks',
+      'Content.downloadContents',
+      'Content.lastPlayedAmbiences',
+      'Content.lastPlayedStories',
+      'Content.storyBookmarks',
+    ]);
+    expect(fields.secret).toEqual(['Auth.token']);
   });
 });
 

@@ -1,17 +1,19 @@
-// The one state store: six namespaced modules, assembled in a fixed order.
-import { createStore, type Module, type Plugin, type Store } from 'vuex';
-import type { InjectionKey } from 'vue';
-import type { StoreDeps } from './deps';
-import type { RootState } from './types';
-import { createAppModule } from './modules/app-module';
-import { createAuthModule } from './modules/auth-module';
+// The one state store: six namespaced modules, assembled in a fixed order, and what the saved copy does with
+// each of their fields, read from the fragments that own them.
+import { createStore, type Plugin, type Store } from 'vuex';
+import { mergeFragments, type MergedModule } from '../../core/store/fragment';
+import type { RootState, StoreModules } from '../../core/store/registry';
+import { typedStore, type AppStore } from '../../core/store/app-store';
+import type { SavedFields } from '../../core/store/persistence/overlay';
+import { createAppModule } from '../../core/store/app-module';
+import { createNavModule } from '../../core/navigation/nav-module';
+import { createAuthModule } from '../../service/auth-module';
 import { createLangModule } from '../../localisation/lang-module';
-import { createContentModule } from './content';
-import { createNavModule } from '../navigation/nav-module';
 import { createGuideAudioModule } from '../../playback/guide-audio-module';
+import { createContentModule } from './content-module';
+import type { StoreDeps } from './store-deps';
 
-export type AppStore = Store<RootState>;
-export const storeKey: InjectionKey<AppStore> = Symbol('store');
+export type { AppStore };
 
 export interface CreateAppStoreOptions {
   plugins?: Plugin<RootState>[];
@@ -19,33 +21,39 @@ export interface CreateAppStoreOptions {
   initialState?: RootState;
 }
 
-function createModules(deps: StoreDeps): Record<keyof RootState, Module<object, RootState>> {
+function createModules(deps: StoreDeps): { [M in keyof StoreModules]: MergedModule } {
   return {
-    App: createAppModule(),
-    Auth: createAuthModule(deps),
-    Lang: createLangModule(deps),
+    App: mergeFragments({ app: createAppModule() }),
+    Auth: mergeFragments({ auth: createAuthModule(deps) }),
+    Lang: mergeFragments({ lang: createLangModule() }),
     Content: createContentModule(deps),
-    Nav: createNavModule(),
-    Audio: createGuideAudioModule(deps),
-  } as Record<keyof RootState, Module<object, RootState>>;
+    Nav: mergeFragments({ nav: createNavModule() }),
+    Audio: mergeFragments({ guideAudio: createGuideAudioModule(deps) }),
+  };
 }
 
 /**
- * The state of a fresh store: what a first launch starts from and what a saved copy is laid over. Read from
- * the modules' own state factories, so start-up does not build a whole second store for it.
+ * The state of a fresh store (what a first launch starts from and what a saved copy is laid over) and the roles
+ * of its fields, read from the modules' own factories, so start-up does not build a whole second store for it.
  */
-export function initialRootState(deps: StoreDeps): RootState {
+export function describeStore(deps: StoreDeps): { initial: RootState; fields: SavedFields } {
   const state: Record<string, unknown> = {};
+  const fields: SavedFields = { modules: [], liveOnly: {}, shared: [], recordLists: {}, secret: [] };
   for (const [name, module] of Object.entries(createModules(deps))) {
-    state[name] = typeof module.state === 'function' ? (module.state as () => object)() : module.state;
+    state[name] = module.state();
+    fields.modules.push(name);
+    fields.liveOnly[name] = module.roles.liveOnly;
+    fields.recordLists[name] = module.roles.recordLists;
+    fields.shared.push(...module.roles.shared.map((field) => `${name}.${field}`));
+    fields.secret.push(...module.roles.secret.map((field) => `${name}.${field}`));
   }
-  return state as unknown as RootState;
+  return { initial: state as unknown as RootState, fields };
 }
 
 export function createAppStore(deps: StoreDeps, options: CreateAppStoreOptions = {}): AppStore {
-  const store = createStore<RootState>({ strict: false, modules: createModules(deps) });
+  const store: Store<RootState> = createStore<RootState>({ strict: false, modules: createModules(deps) });
   // The restored copy goes in first, so plugins (persistence) see it as the starting point, not as a change.
   if (options.initialState) store.replaceState(options.initialState);
   for (const plugin of options.plugins ?? []) plugin(store);
-  return store;
+  return typedStore(store);
 }

@@ -6,14 +6,15 @@ import { createStore } from 'vuex';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import PageTransition from './PageTransition.vue';
 import { createNavModule, DEFAULT_PAIR } from './nav-module';
-import { storeKey, type AppStore } from '../store';
-import { navigate } from '../routes';
+import { mergeFragments } from '../store/fragment';
+import { storeKey, type AppStore } from '../store/app-store';
+import { navigate } from './navigate';
 
 const screen = (name: string, withChild = false) =>
   defineComponent({ name, render: () => h('section', { 'data-screen': name }, withChild ? [h(RouterView)] : []) });
 
 function setup() {
-  const store = createStore({ modules: { Nav: createNavModule() } }) as unknown as AppStore;
+  const store = createStore({ modules: { Nav: mergeFragments({ nav: createNavModule() }) } }) as unknown as AppStore;
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'vuex';
 import { createNavModule, DEFAULT_PAIR } from './nav-module';
-import type { RootState } from '../store/types';
+import { mergeFragments } from '../store/fragment';
+import type { RootState } from '../store/registry';
 
-const makeStore = () => createStore<RootState>({ modules: { Nav: createNavModule() } });
+const makeStore = () => createStore<RootState>({ modules: { Nav: mergeFragments({ nav: createNavModule() }) } });
 
 const entry = (kind: string, speed: 'normal' | 'quick', above = false) =>
   `page-anim page-anim--${kind} page-anim--${speed}${above ? ' page-anim--above' : ''}`;

@@ -1,6 +1,5 @@
 // Nav module: the enter/leave animation pair of the next screen change.
-import type { Module } from 'vuex';
-import type { NavState, RootState } from '../store/types';
+import { defineFragment } from '../store/fragment';
 import { BackAnimation, PageAnimation } from '../constants';
 
 export const AnimationKind = {
@@ -62,9 +61,12 @@ export function backPair(name: unknown): PagePair {
   return BACK[key] as PagePair;
 }
 
-export function createNavModule(): Module<NavState, RootState> {
-  return {
-    namespaced: true,
+export interface NavState {
+  pageAnimation: PagePair;
+}
+
+export function createNavModule() {
+  return defineFragment<NavState>()({
     state: (): NavState => ({ pageAnimation: { enterClass: '', leaveClass: '' } }),
     actions: {
       setAnimation({ commit }, name?: string) {
@@ -82,5 +84,14 @@ export function createNavModule(): Module<NavState, RootState> {
         state.pageAnimation = { enterClass: pair.enterClass, leaveClass: pair.leaveClass };
       },
     },
-  };
+  });
+}
+
+declare module '../store/registry' {
+  interface RootState {
+    Nav: NavState;
+  }
+  interface StoreModules {
+    Nav: { nav: ReturnType<typeof createNavModule> };
+  }
 }

@@ -1,10 +1,12 @@
 // App module: the application version the home screen last recorded (none until then).
-import type { Module } from 'vuex';
-import type { AppState, RootState } from '../types';
+import { defineFragment } from './fragment';
 
-export function createAppModule(): Module<AppState, RootState> {
-  return {
-    namespaced: true,
+export interface AppState {
+  version: string | null;
+}
+
+export function createAppModule() {
+  return defineFragment<AppState>()({
     state: (): AppState => ({ version: null }),
     actions: {
       setVersion({ commit }, version: string | null) {
@@ -16,5 +18,14 @@ export function createAppModule(): Module<AppState, RootState> {
         state.version = version;
       },
     },
-  };
+  });
+}
+
+declare module './registry' {
+  interface RootState {
+    App: AppState;
+  }
+  interface StoreModules {
+    App: { app: ReturnType<typeof createAppModule> };
+  }
 }

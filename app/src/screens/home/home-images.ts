@@ -1,7 +1,7 @@
 // Home's logo and the pictures of its new-story row (from the saved catalogue), fetched while the app starts.
 // Fetched and read then, they are ready when Home is built instead of holding back its first frame.
-import type { AppStore } from '../../core/store';
-import type { ContentRecord } from '../../core/store/types';
+import type { AppStore } from '../../core/store/app-store';
+import type { ContentRecord } from '../../core/types';
 
 /** From public/, so the service worker precaches it with the other artwork. */
 export const HOME_LOGO = '/art/logo.svg';

@@ -1,6 +1,6 @@
 // What the mini player shows and where a tap on it leads, from the playback state. Pure.
 import { ContentCategory } from '../../core/constants';
-import type { ContentRecord, Maybe, AudioLike } from '../../core/store/types';
+import type { ContentRecord, Maybe, AudioLike } from '../../core/types';
 import { minutes } from '../../core/formats';
 
 export interface AudioBoxInput {

@@ -1,6 +1,6 @@
 // Display texts of the shared cards and the mini player.
 import { DownloadStatus } from '../../core/constants';
-import type { DownloadRecord } from '../../core/store/types';
+import type { DownloadRecord } from '../../core/types';
 import { downloadSize, minutes } from '../../core/formats';
 
 /**

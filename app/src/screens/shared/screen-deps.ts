@@ -1,7 +1,7 @@
 // The two boundaries screens reach themselves: page-view hits and the device information. The shell provides
 // the same objects the store was built with.
 import { inject, type App, type InjectionKey } from 'vue';
-import type { AnalyticsService, PlatformHelpers } from '../../core/store/deps';
+import type { AnalyticsService, PlatformHelpers } from '../../core/deps';
 
 export interface ScreenDeps {
   analytics: Pick<AnalyticsService, 'sendPageView'>;

@@ -4,9 +4,9 @@ import { createStore, type Store } from 'vuex';
 import { createI18n } from 'vue-i18n';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent } from 'vue';
-import { storeKey } from '../../core/store';
-import { RouteName } from '../../core/routes';
-import type { RootState } from '../../core/store/types';
+import { storeKey } from '../../core/store/app-store';
+import { RouteName } from '../../core/navigation/navigate';
+import type { RootState } from '../../core/store/registry';
 import { screenDepsKey, type ScreenDeps } from './screen-deps';
 
 export interface Dispatched {

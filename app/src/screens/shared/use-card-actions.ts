@@ -1,8 +1,8 @@
 // What a card does when tapped: open its record's detail, or remove its download after a confirmation.
 import { useRouter } from 'vue-router';
-import { navigate, RouteName } from '../../core/routes';
-import { useAppStore } from '../../core/store/use-app-store';
-import type { ContentRecord, DownloadRecord } from '../../core/store/types';
+import { navigate, RouteName } from '../../core/navigation/navigate';
+import { useAppStore } from '../../core/store/app-store';
+import type { ContentRecord, DownloadRecord } from '../../core/types';
 import { confirm, withLoading } from './ui/overlays';
 
 export type CardKind = 'story' | 'ambience';

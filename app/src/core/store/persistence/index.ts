@@ -1,9 +1,13 @@
-// The store's saved copy: overlay rule, storage back ends and the persistence plugin.
-export { overlaySavedState, overlayValue, LIVE_ONLY_FIELDS } from './overlay';
-export type { SavedCopy } from './overlay';
-export { createIndexedDbBackend, createMemoryBackend } from './backend';
-export type { PersistenceBackend } from './backend';
-export { createSecureSecretStore } from './secret-store';
-export type { SecretStore } from './secret-store';
-export { createPersistence, createBroadcastFieldChannel, flushOnHide, SHARED_FIELDS } from './persistence';
-export type { FieldChannel, FieldMessage, Persistence, PersistenceOptions } from './persistence';
+// The store's saved copy: overlay rule, storage back ends, the persistence plugin and its two wrappers.
+export { overlaySavedState, overlayValue, type SavedCopy, type SavedFields } from './overlay';
+export { createIndexedDbBackend, createMemoryBackend, type PersistenceBackend } from './backend';
+export { createSecureSecretStore, type SecretStore } from './secret-store';
+export { withSecretFields } from './secret-backend';
+export { createPersistence, flushOnHide, type Persistence, type PersistenceOptions } from './tracking';
+export {
+  createBroadcastFieldChannel,
+  createTabSync,
+  type FieldChannel,
+  type FieldMessage,
+  type TabSync,
+} from './tab-sync';

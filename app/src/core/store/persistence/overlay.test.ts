@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createAppStore } from '../index';
+import { describeStore } from '../../../app/store/create-store';
 import { createFakeDeps } from '../../../testing/fake-deps';
 import { overlaySavedState, type SavedCopy } from './overlay';
-import type { RootState } from '../types';
+import type { RootState } from '../registry';
 
-const initial = (): RootState => JSON.parse(JSON.stringify(createAppStore(createFakeDeps()).state));
+const { initial: fresh, fields } = describeStore(createFakeDeps());
+const initial = (): RootState => JSON.parse(JSON.stringify(fresh));
 
 interface Row {
   case: string;
@@ -104,7 +105,7 @@ describe('overlaySavedState', () => {
   it.each(rows)('$case', ({ saved, check }) => {
     const base = initial();
     const before = JSON.stringify(base);
-    check(overlaySavedState(base, saved));
+    check(overlaySavedState(base, saved, fields));
     expect(JSON.stringify(base)).toBe(before);
   });
 });

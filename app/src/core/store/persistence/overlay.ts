@@ -1,33 +1,27 @@
 // The overlay rule: a saved copy laid over the initial state. Pure, so it is tested without any storage.
-import { MODULE_ORDER, type RootState } from '../types';
 
 /** A saved copy as read back: any module or field may be missing, and nothing in it is trusted. */
 export type SavedCopy = Record<string, unknown>;
 
-/** Values that only mean something while the app runs; they come back as empty records. */
-export const LIVE_ONLY_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  Content: ['audio', 'audioPreview', 'playingPluginListener', 'commandPluginListener'],
-  Audio: ['getStartedAudio'],
-};
+/** What the saved copy does with the store's fields, as the fragments owning them declare it. */
+export interface SavedFields {
+  /** Module names in the order the store is assembled. */
+  modules: string[];
+  /** By module: values that only mean something while the app runs; they come back as empty records. */
+  liveOnly: Record<string, readonly string[]>;
+  /**
+   * By module: lists whose entries are records. A damaged copy may hold anything in them; an entry that is not
+   * a record is dropped, since every reader of these lists looks into its entries.
+   */
+  recordLists: Record<string, readonly string[]>;
+  /** "Module.field" keys every open page of the app shares. */
+  shared: string[];
+  /** "Module.field" keys kept in secure storage where there is one. */
+  secret: string[];
+}
 
-/**
- * Lists whose entries are records. A damaged copy may hold anything in them; an entry that is not a record is
- * dropped, since every reader of these lists looks into its entries.
- */
-export const RECORD_LIST_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  Lang: ['langList'],
-  Content: [
-    'contents',
-    'lastPlayedStories',
-    'lastPlayedAmbiences',
-    'ambienceBookmarks',
-    'storyBookmarks',
-    'downloadContents',
-  ],
-};
-
-export function isLiveOnly(module: string, field: string): boolean {
-  return LIVE_ONLY_FIELDS[module]?.includes(field) ?? false;
+export function isLiveOnly(fields: SavedFields, module: string, field: string): boolean {
+  return fields.liveOnly[module]?.includes(field) ?? false;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -66,19 +60,19 @@ function recordsOnly(restored: unknown, initial: unknown): unknown {
  * Lays `saved` over `initial` module by module and field by field. Modules and fields the app no longer
  * has are dropped; with a copy, live-only values come back as `{}`. `initial` is not modified.
  */
-export function overlaySavedState(initial: RootState, saved: unknown): RootState {
+export function overlaySavedState<S extends object>(initial: S, saved: unknown, fields: SavedFields): S {
   const out: Record<string, Record<string, unknown>> = {};
   const hasCopy = isRecord(saved);
-  for (const module of MODULE_ORDER) {
-    const base = initial[module] as unknown as Record<string, unknown>;
+  for (const module of fields.modules) {
+    const base = (initial as Record<string, Record<string, unknown>>)[module] ?? {};
     const found = isRecord(saved) ? saved[module] : undefined;
     const copy = isRecord(found) ? found : {};
-    const fields: Record<string, unknown> = {};
+    const restored: Record<string, unknown> = {};
     for (const [field, value] of Object.entries(base)) {
-      const restored = hasCopy && isLiveOnly(module, field) ? {} : overlayValue(value, copy[field]);
-      fields[field] = RECORD_LIST_FIELDS[module]?.includes(field) ? recordsOnly(restored, value) : restored;
+      const laid = hasCopy && isLiveOnly(fields, module, field) ? {} : overlayValue(value, copy[field]);
+      restored[field] = fields.recordLists[module]?.includes(field) ? recordsOnly(laid, value) : laid;
     }
-    out[module] = fields;
+    out[module] = restored;
   }
-  return out as unknown as RootState;
+  return out as S;
 }

@@ -1,18 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, type AppStore } from '../index';
+import type { Plugin } from 'vuex';
+import { createAppStore, describeStore } from '../../../app/store/create-store';
+import type { AppStore } from '../app-store';
 import { createFakeDeps } from '../../../testing/fake-deps';
 import { catalogue, download, story } from '../../../testing/builders';
 import { createIndexedDbBackend, createMemoryBackend, type PersistenceBackend } from './backend';
-import { createPersistence, flushOnHide, SHARED_FIELDS, type FieldChannel, type Persistence } from './persistence';
+import { createPersistence, flushOnHide, type Persistence, type PersistenceOptions } from './tracking';
+import { withSecretFields } from './secret-backend';
+import { createTabSync, type FieldChannel } from './tab-sync';
 import type { SecretStore } from './secret-store';
-import type { RootState } from '../types';
+import type { RootState } from '../registry';
 
-const initial = (): RootState => createAppStore(createFakeDeps()).state;
+const { initial, fields } = describeStore(createFakeDeps());
 
-async function boot(backend: PersistenceBackend, extra: Partial<Parameters<typeof createPersistence>[0]> = {}) {
-  const persistence = createPersistence({ backend, ...extra });
-  const state = await persistence.restore(initial());
-  const store = createAppStore(createFakeDeps(), { initialState: state, plugins: [persistence.plugin] });
+async function boot(
+  backend: PersistenceBackend,
+  extra: Partial<PersistenceOptions> = {},
+  plugins: Plugin<RootState>[] = [],
+) {
+  const persistence = createPersistence<RootState>({ backend, fields, ...extra });
+  const state = await persistence.restore(structuredClone(initial));
+  const store = createAppStore(createFakeDeps(), { initialState: state, plugins: [persistence.plugin, ...plugins] });
   return { persistence, store };
 }
 
@@ -23,7 +31,7 @@ function bigCatalogue(records: number) {
   return catalogue({ stories: { 'en-gb': stories } });
 }
 
-let open: Persistence[] = [];
+let open: Persistence<RootState>[] = [];
 afterEach(() => {
   open.forEach((p) => p.dispose());
   open = [];
@@ -75,7 +83,7 @@ describe('restore', () => {
 describe('writes', () => {
   let store: AppStore;
   let backend: ReturnType<typeof createMemoryBackend>;
-  let persistence: Persistence;
+  let persistence: Persistence<RootState>;
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -179,32 +187,34 @@ describe('secure token storage', () => {
   }
 
   it('keeps the token out of the plain copy and restores it into Auth.token', async () => {
-    const backend = createMemoryBackend({ 'Auth.token': '"legacy"' });
+    const plain = createMemoryBackend({ 'Lang.lang': '"fr"' });
     const secrets = memorySecrets();
-    const first = await boot(backend, { secrets, secretKeys: ['Auth.token'] });
+    const backend = withSecretFields(plain, secrets, fields.secret);
+    const first = await boot(backend);
     open.push(first.persistence);
-    expect(first.store.state.Auth.token).toBe('legacy');
-    expect(backend.entries.has('Auth.token')).toBe(false);
-
     first.store.commit('Auth/setToken', 'fresh');
     await first.persistence.flush();
-    expect(backend.entries.has('Auth.token')).toBe(false);
+    expect(plain.entries.has('Auth.token')).toBe(false);
     expect(secrets.values.get('Auth.token')).toBe('fresh');
 
-    const second = await boot(backend, { secrets, secretKeys: ['Auth.token'] });
+    const second = await boot(backend);
     open.push(second.persistence);
     expect(second.store.state.Auth.token).toBe('fresh');
+    expect(second.store.state.Lang.lang).toBe('fr');
+
+    second.store.commit('Auth/setToken', '');
+    await second.persistence.flush();
+    expect(secrets.values.has('Auth.token')).toBe(false);
   });
 
-  it('keeps the plain copy of the token when it cannot be moved to secure storage', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const backend = createMemoryBackend({ 'Auth.token': '"legacy"' });
+  it('starts without a token, with a warning, when secure storage cannot be read', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const secrets = memorySecrets();
-    secrets.set = () => Promise.reject(new Error('keystore locked'));
-    const first = await boot(backend, { secrets, secretKeys: ['Auth.token'] });
-    open.push(first.persistence);
-    expect(first.store.state.Auth.token).toBe('legacy');
-    expect(backend.entries.get('Auth.token')).toBe('"legacy"');
+    secrets.get = () => Promise.reject(new Error('keystore locked'));
+    const { store, persistence } = await boot(withSecretFields(createMemoryBackend(), secrets, fields.secret));
+    open.push(persistence);
+    expect(store.state.Auth.token).toBe('');
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[persistence\] secure storage/), expect.any(Error));
   });
 });
 
@@ -219,13 +229,15 @@ function channels(count: number): FieldChannel[] {
 }
 
 describe('two pages open at once', () => {
+  async function tab(backend: PersistenceBackend, channel: FieldChannel) {
+    const sync = createTabSync(channel, fields.shared);
+    return boot(sync.backend(backend), {}, [sync.plugin]);
+  }
+
   async function twoTabs() {
     const backend = createMemoryBackend();
     const [a, b] = channels(2);
-    const tabs = [
-      await boot(backend, { channel: a, sharedKeys: SHARED_FIELDS }),
-      await boot(backend, { channel: b, sharedKeys: SHARED_FIELDS }),
-    ];
+    const tabs = [await tab(backend, a), await tab(backend, b)];
     open.push(...tabs.map((t) => t.persistence));
     return { backend, tabs };
   }
@@ -268,7 +280,7 @@ describe('two pages open at once', () => {
   ])('ignores $case from another page', async ({ message }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const [mine, theirs] = channels(2);
-    const { store, persistence } = await boot(createMemoryBackend(), { channel: mine, sharedKeys: SHARED_FIELDS });
+    const { store, persistence } = await tab(createMemoryBackend(), mine);
     open.push(persistence);
     const kept = [download(story({ uid: 'kept' }))];
     store.state.Content.downloadContents = kept;

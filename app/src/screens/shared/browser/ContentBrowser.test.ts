@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { story, ambience } from '../../../testing/builders';
-import type { ContentRecord } from '../../../core/store/types';
+import type { ContentRecord } from '../../../core/types';
 import ContentBrowser from './ContentBrowser.vue';
 import {
   createScreenDeps,

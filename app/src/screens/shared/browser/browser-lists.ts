@@ -1,6 +1,6 @@
 // What a browser lists: its segment strip, the cards of a segment and the search results. Pure, so the
 // rules are tested without a screen.
-import type { ContentRecord } from '../../../core/store/types';
+import type { ContentRecord } from '../../../core/types';
 
 export type BrowserKind = 'stories' | 'ambiences';
 

@@ -1,7 +1,7 @@
 // Promise helpers for alerts, action sheets, loading overlays and toasts. They take message paths; the one
 // OverlayHost in the shell translates and renders whatever is open, so store code can raise them too.
 import { reactive } from 'vue';
-import type { ToastOptions } from '../../../core/store/deps';
+import type { ToastOptions } from '../../../core/deps';
 
 export interface OverlayButton {
   /** Message path of the button's label. */
