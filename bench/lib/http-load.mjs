@@ -9,36 +9,49 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
  * @property {Record<string, string>} [headers]
  * @property {number} status the answer counted as a success
  * @property {string[][]} cycle connection i sends cycle[i % cycle.length][n % length] as its n-th request
+ * @property {string[]} [bodies] request n of a connection sends bodies[n % length] as its body
  */
 
-function once(agent, port, method, path, headers) {
+function once(agent, port, method, path, headers, body) {
   return new Promise((resolve) => {
     const req = request({ agent, host: '127.0.0.1', port, method, path, headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode));
     });
     req.on('error', () => resolve(0));
-    req.end();
+    req.end(body);
   });
 }
 
-async function run({ port, scenario, seconds, connectionIds }) {
-  const agent = new Agent({ keepAlive: true, maxSockets: connectionIds.length });
+async function run({ ports, scenario, seconds, requests, connectionIds }) {
+  // One agent per port, so the sockets of each connection stay with its server.
+  const agents = new Map(ports.map((port) => [port, new Agent({ keepAlive: true, maxSockets: connectionIds.length })]));
   const latencies = [];
   let errors = 0;
-  const end = performance.now() + seconds * 1000;
+  let left = requests ?? Infinity;
+  const end = seconds === undefined ? Infinity : performance.now() + seconds * 1000;
   await Promise.all(
     connectionIds.map(async (i) => {
       const paths = scenario.cycle[i % scenario.cycle.length];
-      for (let n = 0; performance.now() < end; n++) {
+      const port = ports[i % ports.length];
+      for (let n = 0; performance.now() < end && left > 0; n++) {
+        left--;
+        const body = scenario.bodies?.[n % scenario.bodies.length];
         const t0 = performance.now();
-        const status = await once(agent, port, scenario.method, paths[n % paths.length], scenario.headers ?? {});
+        const status = await once(
+          agents.get(port),
+          port,
+          scenario.method,
+          paths[n % paths.length],
+          scenario.headers ?? {},
+          body,
+        );
         latencies.push(performance.now() - t0);
         if (status !== scenario.status) errors++;
       }
     }),
   );
-  agent.destroy();
+  for (const agent of agents.values()) agent.destroy();
   return { latencies: Float64Array.from(latencies), errors };
 }
 
@@ -48,16 +61,21 @@ export function clientThreads(connections) {
 }
 
 /**
- * Runs `scenario` against 127.0.0.1:`port` on `connections` keep-alive connections for `seconds`, spread over
- * up to four worker threads. Resolves with requests per second, p50 and p99 latency (ms) and the failures.
+ * Runs `scenario` against 127.0.0.1 on `connections` keep-alive connections, spread over up to four worker
+ * threads: for `seconds`, or until `requests` have been sent. `port` may be a list: connection i goes to
+ * port[i % length], which splits the load evenly. Resolves with requests per second, p50 and p99 latency (ms),
+ * the failures, the requests sent and the seconds taken.
  */
-export async function load(port, scenario, { connections, seconds }) {
+export async function load(port, scenario, { connections, seconds, requests }) {
+  const ports = [port].flat();
   const threads = clientThreads(connections);
+  const started = performance.now();
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, w) => {
       const connectionIds = Array.from({ length: connections }, (_, i) => i).filter((i) => i % threads === w);
+      const share = requests === undefined ? undefined : Math.round((requests * connectionIds.length) / connections);
       const worker = new Worker(new URL(import.meta.url), {
-        workerData: { port, scenario, seconds, connectionIds },
+        workerData: { ports, scenario, seconds, requests: share, connectionIds },
       });
       return new Promise((resolve, reject) => {
         worker.once('message', resolve);
@@ -65,10 +83,11 @@ export async function load(port, scenario, { connections, seconds }) {
       });
     }),
   );
+  const took = seconds ?? (performance.now() - started) / 1000;
   const all = Float64Array.from(parts.flatMap((p) => Array.from(p.latencies))).sort();
   const at = (q) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
   const errors = parts.reduce((sum, p) => sum + p.errors, 0);
-  return { rps: all.length / seconds, p50: at(0.5), p99: at(0.99), errors, total: all.length };
+  return { rps: all.length / took, p50: at(0.5), p99: at(0.99), errors, total: all.length, seconds: took };
 }
 
 if (!isMainThread && workerData?.scenario) parentPort.postMessage(await run(workerData));
