@@ -58,6 +58,11 @@ export interface BuildOptions {
   seed?: boolean;
   /** Generate the demo media into the media folder when missing (default: when `dataDir` is given). */
   demoMedia?: boolean;
+  /**
+   * Proxies whose X-Forwarded-For/-Proto/-Host are believed (a load balancer): addresses or CIDR ranges, or the
+   * number of hops. Without it the client address is the connection's, which behind a proxy is the proxy's.
+   */
+  trustProxy?: string[] | number;
   /** Request logs; `stream` receives the JSON lines instead of standard output. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
 }
@@ -138,6 +143,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.logger),
+    trustProxy:
+      typeof options.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (options.trustProxy as number)
+        : (options.trustProxy ?? false),
     bodyLimit: 64 * 1024,
     // A device id sent as a number is a client fault, not something to coerce.
     ajv: { customOptions: { coerceTypes: false } },

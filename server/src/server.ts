@@ -19,12 +19,14 @@ async function main() {
   if (databaseUrl && !isPostgresUrl(databaseUrl))
     throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
   const poolSize = process.env.DATABASE_POOL_SIZE ? Number(process.env.DATABASE_POOL_SIZE) : undefined;
+  const trustProxy = process.env.TRUST_PROXY?.trim();
 
   const app = await buildApp({
     dataDir,
     databaseUrl,
     databaseSchema: process.env.DATABASE_SCHEMA || undefined,
     databasePoolSize: poolSize,
+    trustProxy: trustProxy ? (/^\d+$/.test(trustProxy) ? Number(trustProxy) : list(trustProxy)) : undefined,
     appDir: process.env.APP_DIR ? resolve(process.env.APP_DIR) : undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
     corsOrigins: list(process.env.CORS_ORIGINS) ?? [servedOrigin, ...DEFAULT_CORS_ORIGINS],

@@ -77,6 +77,24 @@ describe('token issue rate limit', async () => {
   });
 });
 
+describe('token issue rate limit behind a trusted load balancer', async () => {
+  const app = await buildTestApp({ limits: { auth: 2 }, trustProxy: ['127.0.0.1'] });
+  const issue = (client: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/device',
+      headers: { 'x-forwarded-for': client },
+      payload: { deviceId: 'd' },
+    });
+
+  it('counts each client by the address the balancer forwards', async () => {
+    const statuses = [];
+    for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2'])
+      statuses.push((await issue(client)).statusCode);
+    expect(statuses).toEqual([200, 200, 429, 200]);
+  });
+});
+
 describe('request log redaction', () => {
   it.each([
     { input: '/api/contents/SECRET/dev/cloud', expected: '/api/contents/[token]/dev/cloud' },
