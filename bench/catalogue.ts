@@ -9,7 +9,7 @@ import {
   tagList,
   tagStrip,
 } from '../app/src/library/catalogue-queries';
-import { createAppStore } from '../app/src/core/store';
+import { createAppStore } from '../app/src/app/store/create-store';
 import { createFakeDeps } from '../app/src/testing/fake-deps';
 import type { CatalogueGroup, ContentRecord, TagRecord } from '../common/records';
 

@@ -3,7 +3,7 @@
 // (tsx loads the app's TypeScript sources).
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
-import { createAppStore, initialRootState } from '../app/src/core/store/index.ts';
+import { createAppStore, describeStore } from '../app/src/app/store/create-store.ts';
 import {
   createIndexedDbBackend,
   createMemoryBackend,
@@ -30,9 +30,9 @@ function tick(store, t) {
 }
 
 async function tickCost(contents, backend) {
-  const persistence = createPersistence({ backend, delayMs: 60_000 });
   const deps = createFakeDeps();
-  const state = initialRootState(deps);
+  const { initial: state, fields } = describeStore(deps);
+  const persistence = createPersistence({ backend, fields, delayMs: 60_000 });
   state.Content.contents = contents;
   const store = createAppStore(deps, { initialState: state, plugins: [persistence.plugin] });
   for (let t = 0; t < 200; t++) {
@@ -56,10 +56,11 @@ async function restoreCost(contents) {
   await backend.write('Auth.token', '"t"');
   const times = [];
   for (let i = 0; i < 3; i++) {
-    const persistence = createPersistence({ backend });
     const deps = createFakeDeps();
     const start = performance.now();
-    const restored = await persistence.restore(initialRootState(deps));
+    const { initial, fields } = describeStore(deps);
+    const persistence = createPersistence({ backend, fields });
+    const restored = await persistence.restore(initial);
     createAppStore(deps, { initialState: restored, plugins: [persistence.plugin] });
     times.push(performance.now() - start);
     persistence.dispose();

@@ -1,5 +1,6 @@
 // Playback controller share of the Content module: start, pause, resume, seek and the per-record playing state.
 // The component plays every track; the handle kept in `audio` only marks which track is loaded.
+import { toRaw } from 'vue';
 import type { ActionContext } from 'vuex';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { defineFragment } from '../core/store/fragment';
@@ -33,6 +34,8 @@ export const INITIALIZE_FAILED_TEXT = 'Err for Api Downloadtrack';
 /** A track is active exactly when `audio` holds a handle; a restored or cleared one is `{}`. */
 export const hasTrack = (audio: PlaybackState['audio']): audio is TrackHandle =>
   typeof (audio as Partial<TrackHandle>)?.src === 'string';
+
+const isEmpty = (record: unknown) => typeof record !== 'object' || record === null || Object.keys(record).length === 0;
 
 const isHandle = (h: unknown): h is PluginListenerHandle =>
   typeof h === 'object' && h !== null && typeof (h as PluginListenerHandle).remove === 'function';
@@ -76,8 +79,8 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
 
   async function removeListeners({ state, commit }: Context) {
     const held = [state.playingPluginListener, state.commandPluginListener];
-    commit('setPlayingPluginListener', null);
-    commit('setCommandPluginListener', null);
+    if (state.playingPluginListener !== null) commit('setPlayingPluginListener', null);
+    if (state.commandPluginListener !== null) commit('setCommandPluginListener', null);
     await Promise.all(held.filter(isHandle).map((h) => Promise.resolve(h.remove()).catch(warn('listener'))));
   }
 
@@ -158,13 +161,15 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
         const mine = ++startSeq;
         await removeListeners(ctx);
         await dispatch('clearAudio');
-        commit('setPlayBundleTrack', false);
+        if (state.isBundleTrackPlaying) commit('setPlayBundleTrack', false);
         commit('setActiveContent', content);
-        commit('setActiveLoop', loop);
+        if (state.activeLoop !== loop) commit('setActiveLoop', loop);
         deps.analytics.resetTracking();
         await deps.player.pause().catch(warn('start'));
-        commit('setAudioDisplayCurrentTime', 0);
-        commit('setAudioDisplayDuration', state.audioPreviewDuration);
+        if (state.audioCurrentTime !== 0) commit('setAudioDisplayCurrentTime', 0);
+        if (state.audioDuration !== state.audioPreviewDuration) {
+          commit('setAudioDisplayDuration', state.audioPreviewDuration);
+        }
         const audioSource: string = await dispatch('getAudioSource', { content });
         if (replaced(mine)) return;
         commit('setAudioSource', audioSource);
@@ -186,9 +191,9 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
       /** Hands a known address to the component. On Android the content becomes "playing" once `play` completes. */
       async normalPlay({ state, commit, dispatch }, { content, audioSource, loop }: NormalPlayPayload) {
         commit('setAudio', { src: audioSource } satisfies TrackHandle);
-        commit('setActiveContent', content);
-        commit('setAudioPlaying', true);
-        commit('setShowAudioBox', true);
+        if (toRaw(state.activeContent) !== toRaw(content)) commit('setActiveContent', content);
+        if (!state.isAudioPlaying) commit('setAudioPlaying', true);
+        if (!state.isShowAudioBox) commit('setShowAudioBox', true);
         deps.analytics.sendEvent(playEvent(content, 'play'));
         const category = String((state.activeContent as Partial<ContentRecord>).category ?? '');
         if (await deps.platform.isAndroid()) {
@@ -267,15 +272,16 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
       },
 
       /** Forgets the active track and the guide track; the component is not told. */
-      async clearAudio({ commit, dispatch }) {
-        commit('setActiveContent', {});
-        commit('setAudio', {});
-        commit('setAudioPlaying', false);
-        commit('setShowAudioBox', false);
-        commit('setAudioDisplayCurrentTime', 0);
-        commit('setAudioDisplayDuration', 0);
-        commit('Audio/setGetStartedAudio', {}, { root: true });
-        commit('Audio/setGetStartedAudioPlaying', false, { root: true });
+      async clearAudio({ state, rootState, commit, dispatch }) {
+        // Only what is not cleared yet: a start clears twice, and each commit is a save and a redraw.
+        if (!isEmpty(state.activeContent)) commit('setActiveContent', {});
+        if (!isEmpty(state.audio)) commit('setAudio', {});
+        if (state.isAudioPlaying) commit('setAudioPlaying', false);
+        if (state.isShowAudioBox) commit('setShowAudioBox', false);
+        if (state.audioCurrentTime !== 0) commit('setAudioDisplayCurrentTime', 0);
+        if (state.audioDuration !== 0) commit('setAudioDisplayDuration', 0);
+        if (!isEmpty(rootState.Audio.getStartedAudio)) commit('Audio/setGetStartedAudio', {}, { root: true });
+        if (rootState.Audio.isGetStartedAudioPlaying) commit('Audio/setGetStartedAudioPlaying', false, { root: true });
         await dispatch('setAllContentPlayingStateToStop');
       },
 

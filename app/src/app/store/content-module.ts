@@ -9,6 +9,7 @@ import { createRecentlyPlayedFragment } from '../../library/recently-played-frag
 import { createPlaybackFragment } from '../../playback/controller-fragment';
 import { createLoopsFragment } from '../../playback/loops-fragment';
 import { createPreviewFragment } from '../../playback/preview-fragment';
+import { createStartFragment } from '../../playback/start-fragment';
 import { createDownloadsFragment } from '../../downloads/download-manager-fragment';
 import { createConnectionFragment } from '../../service/connection-fragment';
 import { createAnalyticsFragment } from '../../service/analytics-fragment';
@@ -21,6 +22,7 @@ export function createContentModule(deps: StoreDeps) {
     playback: createPlaybackFragment(deps),
     loops: createLoopsFragment(deps),
     preview: createPreviewFragment(deps),
+    start: createStartFragment(deps),
     downloads: createDownloadsFragment(deps),
     connection: createConnectionFragment(deps),
     analytics: createAnalyticsFragment(deps),

@@ -43,7 +43,14 @@ describe('the saved copy of each field, as its fragment declares it', () => {
       App: [],
       Auth: [],
       Lang: [],
-      Content: ['audio', 'playingPluginListener', 'commandPluginListener', 'audioPreview'],
+      Content: [
+        'audio',
+        'playingPluginListener',
+        'commandPluginListener',
+        'audioPreview',
+        'preparedUid',
+        'startingUid',
+      ],
       Nav: [],
       Audio: ['getStartedAudio'],
     });

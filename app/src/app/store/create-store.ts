@@ -21,7 +21,8 @@ export interface CreateAppStoreOptions {
   initialState?: RootState;
 }
 
-function createModules(deps: StoreDeps): { [M in keyof StoreModules]: MergedModule } {
+/** The six modules, each merged from its fragments. */
+export function createModules(deps: StoreDeps): { [M in keyof StoreModules]: MergedModule } {
   return {
     App: mergeFragments({ app: createAppModule() }),
     Auth: mergeFragments({ auth: createAuthModule(deps) }),

@@ -12,12 +12,12 @@ import {
   type ScreenStoreOptions,
 } from '../shared/screen-test-kit';
 
-const getters = (over: Record<string, unknown> = {}) => ({
-  storyByTag: () => [],
-  lastPlayedAmbiences: [],
-  lastPlayedStories: [],
-  lastPlayedAmbiencesReversed: [],
-  lastPlayedStoriesReversed: [],
+const getters = (over: ScreenStoreOptions['getters'] = {}): ScreenStoreOptions['getters'] => ({
+  'Content/storyByTag': () => [],
+  'Content/lastPlayedAmbiences': [],
+  'Content/lastPlayedStories': [],
+  'Content/lastPlayedAmbiencesReversed': [],
+  'Content/lastPlayedStoriesReversed': [],
   ...over,
 });
 
@@ -52,8 +52,7 @@ describe('home opening', () => {
   it('warns once about old downloads, records the version before the answer, and removes them on Confirm', async () => {
     const { dispatched, pageViews } = await mountHome({
       getters: getters(),
-      content: { downloadContents: [download(story())] },
-      version: null,
+      state: { Content: { downloadContents: [download(story())] }, App: { version: null } },
     });
     const alert = notice();
     expect(alert).toMatchObject({
@@ -73,7 +72,7 @@ describe('home opening', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await mountHome({
       getters: getters(),
-      content: { downloadContents: [download(story())] },
+      state: { Content: { downloadContents: [download(story())] } },
       actions: { 'Content/removeDownloadContents': () => Promise.reject(new Error('disk')) },
     });
     settleOverlay(notice()!.id, 'confirm');
@@ -82,7 +81,10 @@ describe('home opening', () => {
   });
 
   it('shows no notice once a version was recorded', async () => {
-    await mountHome({ getters: getters(), content: { downloadContents: [download(story())] }, version: '1.8.0' });
+    await mountHome({
+      getters: getters(),
+      state: { Content: { downloadContents: [download(story())] }, App: { version: '1.8.0' } },
+    });
     expect(notice()).toBeUndefined();
   });
 });
@@ -92,7 +94,7 @@ describe('home rows', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const fresh = story({ name: 'Fresh', audioDuration: '12 min', isNew: true });
     const { wrapper, dispatched, router } = await mountHome({
-      getters: getters({ storyByTag: (slug: string) => (slug === 'new' ? [fresh] : []) }),
+      getters: getters({ 'Content/storyByTag': (slug: unknown) => (slug === 'new' ? [fresh] : []) }),
       actions: { 'Content/getContents': () => Promise.reject(new Error('Network error')) },
     });
     expect(wrapper.text()).toContain('12 min');
@@ -107,7 +109,10 @@ describe('home rows', () => {
     const older = story({ slug: 'older', name: 'Older' });
     const newer = story({ slug: 'newer', name: 'Newer' });
     const { wrapper } = await mountHome({
-      getters: getters({ lastPlayedStories: [older, newer], lastPlayedStoriesReversed: [newer, older] }),
+      getters: getters({
+        'Content/lastPlayedStories': [older, newer],
+        'Content/lastPlayedStoriesReversed': [newer, older],
+      }),
     });
     expect(wrapper.text()).toContain('home.lastPlayedStories');
     expect(wrapper.text()).not.toContain('home.lastPlayedAmbiences');

@@ -3,10 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { story } from '../../testing/builders';
 import AudioBox from './AudioBox.vue';
-import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../shared/screen-test-kit';
+import {
+  createScreenDeps,
+  createScreenRouter,
+  createScreenStore,
+  screenGlobal,
+  type ScreenStoreOptions,
+} from '../shared/screen-test-kit';
 
-async function mountBox(content: Record<string, unknown>) {
-  const { store, dispatched } = createScreenStore({ content: { isShowAudioBox: true, ...content } });
+async function mountBox(content: NonNullable<ScreenStoreOptions['state']>['Content']) {
+  const { store, dispatched } = createScreenStore({ state: { Content: { isShowAudioBox: true, ...content } } });
   const router = createScreenRouter();
   await router.replace('/stories');
   const wrapper = mount(AudioBox, { global: screenGlobal(store, router, createScreenDeps().deps) });

@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createStore } from 'vuex';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import type { ContentRecord } from '../../../../common/records';
-import { storeKey } from '../../core/store/app-store';
-import type { DownloadRecord } from '../../core/types';
-import { createMessageLookup } from '../../localisation/i18n';
+import type { ContentRecord, DownloadRecord } from '../../core/types';
 import { ambience, download, story } from '../../testing/builders';
 import { overlayState, settleOverlay } from '../shared/ui/overlays';
-import { screenDepsKey } from '../shared/screen-deps';
+import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../shared/screen-test-kit';
 import AudioPlayer from './AudioPlayer.vue';
 import PlayerActionBar from './PlayerActionBar.vue';
 
@@ -18,98 +13,38 @@ interface Scenario {
   activeUid?: string;
   playing?: boolean;
   looping?: boolean;
-  /** Results of successive preview loads: true completes, false fails. */
-  previews?: boolean[];
-  /** Every preview load stays unanswered. */
-  previewHangs?: boolean;
+  /** The content the store reports as prepared for its player. */
+  preparedUid?: string;
   offline?: boolean;
   downloadingCount?: number;
-}
-
-/** A Content module that records what the player asks for and answers as the scenario says. */
-function fakeStore(s: Scenario = {}) {
-  const calls: { action: string; payload: unknown }[] = [];
-  const previews = [...(s.previews ?? [true])];
-  const record = (action: string, fn?: (payload: unknown) => unknown) => (_ctx: unknown, payload: unknown) => {
-    calls.push({ action, payload });
-    return fn?.(payload);
-  };
-  const store = createStore({
-    modules: {
-      Content: {
-        namespaced: true,
-        state: () => ({
-          audioCurrentTime: 0,
-          audioDuration: 0,
-          audioPreviewDuration: 120,
-          isAudioLooping: s.looping ?? false,
-          storyBookmarks: [] as ContentRecord[],
-          ambienceBookmarks: [] as ContentRecord[],
-        }),
-        getters: {
-          isAudioActive: () => (uid: unknown) => uid === s.activeUid,
-          isAudioPlaying: () => (uid: unknown) => uid === s.activeUid && !!s.playing,
-          downloadContentByUid: () => (uid: unknown) => s.downloads?.find((d) => d.uid === uid),
-          downloadingCount: () => s.downloadingCount ?? 0,
-          getStoryBookmarks: (st: { storyBookmarks: ContentRecord[] }) => st.storyBookmarks,
-          getAmbienceBookmarks: (st: { ambienceBookmarks: ContentRecord[] }) => st.ambienceBookmarks,
-        },
-        mutations: {
-          setAudioIsLooping(st: { isAudioLooping: boolean }, flag: boolean) {
-            st.isAudioLooping = flag;
-          },
-        },
-        actions: {
-          loadPreviewContentAudio: record('loadPreviewContentAudio', () => {
-            if (s.previewHangs) return new Promise(() => undefined);
-            return (previews.shift() ?? false) ? Promise.resolve() : Promise.reject(new Error('no preview'));
-          }),
-          setAudioLooping: (ctx: { commit: (n: string, p: unknown) => void }, flag: boolean) => {
-            calls.push({ action: 'setAudioLooping', payload: flag });
-            ctx.commit('setAudioIsLooping', flag);
-          },
-          checkConnection: record('checkConnection', () =>
-            s.offline ? Promise.reject(new Error('offline')) : Promise.resolve(),
-          ),
-          getContentByUid: record('getContentByUid', () => Promise.resolve({})),
-          clearAudio: record('clearAudio'),
-          setContentPlayingState: record('setContentPlayingState'),
-          playContentAudio: record('playContentAudio'),
-          unPauseContentAudio: record('unPauseContentAudio'),
-          pauseContentAudio: record('pauseContentAudio'),
-          seekAudio: record('seekAudio'),
-          initializeAudio: record('initializeAudio'),
-          addContentInBookmarks: record('addContentInBookmarks'),
-          removeContentInBookmarks: record('removeContentInBookmarks'),
-          getContentBookmarks: record('getContentBookmarks'),
-          stopDownloadContent: record('stopDownloadContent'),
-          removeDownloadContent: record('removeDownloadContent'),
-        },
-      },
-    },
-  });
-  return { store, calls, names: () => calls.map((c) => c.action) };
+  /** How the store's start ends. */
+  start?: () => Promise<unknown>;
 }
 
 function mountPlayer(content: ContentRecord, s: Scenario = {}) {
-  const fake = fakeStore(s);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/:any(.*)*', name: 'downloads', component: { template: '<div />' } }],
-  });
-  const global = {
-    plugins: [createMessageLookup('en'), router],
-    provide: {
-      [storeKey as symbol]: fake.store,
-      [screenDepsKey as symbol]: {
-        analytics: { sendPageView: () => undefined },
-        platform: { getInfo: async () => ({ platform: 'web', uuid: 'u', appVersion: '1.8.0' }) },
-      },
+  const offline = () => (s.offline ? Promise.reject(new Error('offline')) : Promise.resolve());
+  const fake = createScreenStore({
+    state: { Content: { isAudioLooping: s.looping ?? false, audioPreviewDuration: 120 } },
+    getters: {
+      'Content/isAudioActive': (uid) => uid === s.activeUid,
+      'Content/isAudioPlaying': (uid) => uid === s.activeUid && !!s.playing,
+      'Content/isContentPrepared': (uid) => uid === s.preparedUid || uid === s.activeUid,
+      'Content/downloadContentByUid': (uid) => s.downloads?.find((d) => d.uid === uid),
+      'Content/downloadingCount': s.downloadingCount ?? 0,
     },
-  };
+    actions: {
+      'Content/checkConnection': offline,
+      'Content/getContentByUid': () => offline().then(() => content),
+      'Content/playContent': () => (s.start ?? (() => Promise.resolve('started')))(),
+    },
+    real: ['Content/setAudioLooping'],
+  });
+  const router = createScreenRouter();
+  const global = screenGlobal(fake.store, router, createScreenDeps().deps);
   const player = mount(AudioPlayer, { props: { content }, global });
   const bar = mount(PlayerActionBar, { props: { content }, global });
-  return { ...fake, player, bar };
+  const names = () => fake.dispatched.map((d) => d.name.replace(/^Content\//, ''));
+  return { ...fake, player, bar, names };
 }
 
 /** Answers the overlay on top with the given button value (undefined: dismiss). */
@@ -131,100 +66,67 @@ afterEach(() => {
 
 describe('opening the player', () => {
   it('an ambience switches looping on and its loop button shows on', async () => {
-    const { calls, bar } = mountPlayer(ambience({ category: 'AMBIENCES' }), { looping: false });
+    const { dispatched, bar } = mountPlayer(ambience({ category: 'AMBIENCES' }), { looping: false });
     await flushPromises();
-    expect(calls).toContainEqual({ action: 'setAudioLooping', payload: true });
+    expect(dispatched).toContainEqual({ name: 'Content/setAudioLooping', payload: true });
     expect(bar.get('[data-testid="loop"]').attributes('aria-pressed')).toBe('true');
   });
 
-  it('a story keeps the loop flag as it was', async () => {
-    const { names, bar } = mountPlayer(story({ category: 'STORIES' }), { looping: false });
+  it('a story keeps the loop flag as it was, and asks the store to prepare it', async () => {
+    const s = story({ category: 'STORIES' });
+    const { names, dispatched, bar } = mountPlayer(s, { looping: false });
     await flushPromises();
     expect(names()).not.toContain('setAudioLooping');
+    expect(dispatched).toContainEqual({ name: 'Content/prepareContent', payload: { content: s, loop: false } });
     expect(bar.get('[data-testid="loop"]').attributes('aria-pressed')).toBe('false');
   });
 
-  it('the active content skips the preview', async () => {
-    const s = story({ category: 'STORIES' });
-    const { names } = mountPlayer(s, { activeUid: String(s.uid) });
+  it.each([
+    { case: 'not prepared yet', prepared: false },
+    { case: 'prepared', prepared: true },
+  ])('shows the position row only once the content is prepared: $case', async ({ prepared }) => {
+    const s = story({ category: 'STORIES', uid: 'tale' });
+    const { player } = mountPlayer(s, { preparedUid: prepared ? 'tale' : undefined });
     await flushPromises();
-    expect(names()).not.toContain('loadPreviewContentAudio');
+    expect(player.find('[data-testid="progress"]').exists()).toBe(prepared);
   });
 });
 
 describe('play button', () => {
-  it('a downloaded content starts from its download and is not added to recently played', async () => {
+  it('asks the store to start the content with the loop flag, showing the spinner meanwhile', async () => {
     const s = story({ category: 'STORIES' });
-    const { player, names } = mountPlayer(s, { downloads: [download(s, { downloadStatus: 'downloaded' })] });
+    let finish: (value: unknown) => void = () => undefined;
+    const { player, dispatched } = mountPlayer(s, { looping: true, start: () => new Promise((r) => (finish = r)) });
     await flushPromises();
     await player.get('[data-testid="play"]').trigger('click');
-    await vi.runAllTimersAsync();
-    expect(names()).toContain('playContentAudio');
-    expect(names()).not.toContain('checkConnection');
-    expect(player.emitted('play')).toBeUndefined();
-  });
-
-  it('a streamed content is checked, refreshed, recorded and started with the loop flag', async () => {
-    const s = story({ category: 'STORIES' });
-    const { player, calls, names } = mountPlayer(s, { looping: true });
+    expect(dispatched).toContainEqual({ name: 'Content/playContent', payload: { content: s, loop: true } });
+    expect(player.get('[data-testid="play"]').attributes('aria-busy')).toBe('true');
+    finish('started');
     await flushPromises();
-    await player.get('[data-testid="play"]').trigger('click');
-    await vi.runAllTimersAsync();
-    expect(player.emitted('play')).toHaveLength(1);
-    expect(
-      names().filter((n) => ['checkConnection', 'getContentByUid', 'clearAudio', 'playContentAudio'].includes(n)),
-    ).toEqual(['checkConnection', 'getContentByUid', 'clearAudio', 'playContentAudio']);
-    expect(calls.find((c) => c.action === 'playContentAudio')?.payload).toEqual({ content: s, loop: true });
+    expect(overlayState.open).toEqual([]);
   });
 
-  it('tapping play on the active content resumes it instead of starting again', async () => {
-    const s = story({ category: 'STORIES' });
-    const { player, names } = mountPlayer(s, { activeUid: String(s.uid), playing: false });
-    await flushPromises();
-    await player.get('[data-testid="play"]').trigger('click');
-    await vi.runAllTimersAsync();
-    expect(names()).toContain('unPauseContentAudio');
-    expect(names()).not.toContain('playContentAudio');
-    expect(player.emitted('play')).toBeUndefined();
-  });
-
-  it('offline, a content that is not downloaded ends with the network alert', async () => {
-    const { player, names } = mountPlayer(story({ category: 'STORIES' }), { offline: true, previews: [false] });
+  it('a start that fails ends with the network alert and no spinner', async () => {
+    const { player } = mountPlayer(story({ category: 'STORIES' }), {
+      start: () => Promise.reject(new Error('Network error')),
+    });
     await flushPromises();
     await player.get('[data-testid="play"]').trigger('click');
     await flushPromises();
     expect(overlayState.open.at(-1)).toMatchObject({ header: 'error.networkError', message: 'error.blockFeature' });
-    answerOverlay();
-    await vi.runAllTimersAsync();
-    expect(names()).not.toContain('playContentAudio');
+    expect(player.get('[data-testid="play"]').attributes('aria-busy')).toBe('false');
   });
 
-  it.each([
-    { case: 'retry succeeds', previews: [false, true], started: true },
-    { case: 'retry fails too', previews: [false, false], started: false },
-  ])('a failed preview while online is tried once more: $case', async ({ previews, started }) => {
-    const s = story({ category: 'STORIES' });
-    const { player, names, calls } = mountPlayer(s, { previews });
+  it('pause marks the content paused, then pauses the player', async () => {
+    const s = story({ category: 'STORIES', uid: 'tale' });
+    const { player, dispatched } = mountPlayer(s, { activeUid: 'tale', playing: true });
     await flushPromises();
-    await player.get('[data-testid="play"]').trigger('click');
-    await vi.runAllTimersAsync();
-    expect(names().filter((n) => n === 'loadPreviewContentAudio')).toHaveLength(2);
-    expect(names().includes('playContentAudio')).toBe(started);
-    if (!started) {
-      expect(overlayState.open.at(-1)).toMatchObject({ header: 'error.networkError' });
-      expect(calls.filter((c) => c.action === 'setContentPlayingState').at(-1)?.payload).toEqual({
-        uid: s.uid,
-        playState: 'stopped',
-      });
-    }
-  });
-
-  it('a preview that never answers does not keep a start waiting for ever', async () => {
-    const fake = mountPlayer(story({ category: 'STORIES' }), { previewHangs: true });
-    await fake.player.get('[data-testid="play"]').trigger('click');
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(fake.names()).not.toContain('playContentAudio');
-    expect(overlayState.open.at(-1)).toMatchObject({ header: 'error.networkError' });
+    await player.get('[data-testid="pause"]').trigger('click');
+    await flushPromises();
+    expect(dispatched.slice(-2)).toEqual([
+      { name: 'Content/setContentPlayingState', payload: { uid: 'tale', playState: 'paused' } },
+      { name: 'Content/pauseContentAudio', payload: undefined },
+    ]);
   });
 });
 

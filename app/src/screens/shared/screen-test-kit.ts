@@ -1,10 +1,20 @@
 // Test kit for screen components: a store with the full names screens use, recording what they dispatch,
 // message lookup that shows message paths, and a memory router with the app's route names.
-import { createStore, type Store } from 'vuex';
+import { createStore } from 'vuex';
 import { createI18n } from 'vue-i18n';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent } from 'vue';
-import { storeKey } from '../../core/store/app-store';
+import {
+  storeKey,
+  typedStore,
+  vuexStore,
+  type ActionName,
+  type ActionPayload,
+  type AppStore,
+  type GetterValues,
+} from '../../core/store/app-store';
+import { createModules } from '../../app/store/create-store';
+import { createFakeDeps } from '../../testing/fake-deps';
 import { RouteName } from '../../core/navigation/navigate';
 import type { RootState } from '../../core/store/registry';
 import { screenDepsKey, type ScreenDeps } from './screen-deps';
@@ -14,71 +24,53 @@ export interface Dispatched {
   payload: unknown;
 }
 
+/** Scripted answers of actions by full name; an action without one completes with nothing. */
+export type ScriptedActions = { [K in ActionName]?: (payload: ActionPayload<K>[0]) => unknown };
+
 export interface ScreenStoreOptions {
-  content?: Record<string, unknown>;
-  version?: string | null;
-  /** Getter values by short name; a function value is a getter taking an argument. */
-  getters?: Record<string, unknown>;
-  /** Action results by full name; a function gets the payload. Unlisted actions resolve with nothing. */
-  actions?: Record<string, (payload: unknown) => unknown>;
+  /** State laid over the fresh one, by module. */
+  state?: { [M in keyof RootState]?: Partial<RootState[M]> };
+  /** Getter values by full name, in place of the real getters; a function value is a getter taking an argument. */
+  getters?: Partial<GetterValues>;
+  actions?: ScriptedActions;
+  /** Actions that run for real (and are still recorded), such as a flag's setter. */
+  real?: ActionName[];
 }
 
-const ACTIONS: Record<string, string[]> = {
-  Content: [
-    'editStoryTagMemory',
-    'editAmbienceTagMemory',
-    'getContentBookmarks',
-    'setStoryDetail',
-    'setAmbienceDetail',
-    'getContents',
-    'resetMemory',
-    'removeDownloadContent',
-    'removeDownloadContents',
-    'setContentPlayingState',
-    'pauseContentAudio',
-    'unPauseContentAudio',
-  ],
-  App: ['setVersion'],
-  Nav: ['setAnimation'],
-};
-
+/**
+ * A store with every module, state field, getter and mutation of the real one, whose actions only record what
+ * they were asked and answer as scripted. Built from the same modules, so a screen that dispatches a name the
+ * store does not have fails here too.
+ */
 export function createScreenStore(o: ScreenStoreOptions = {}) {
   const dispatched: Dispatched[] = [];
-  const actionsOf = (module: string) =>
-    Object.fromEntries(
-      ACTIONS[module].map((short) => [
-        short,
-        (_ctx: unknown, payload: unknown) => {
-          const name = `${module}/${short}`;
-          dispatched.push({ name, payload });
-          return o.actions?.[name]?.(payload);
-        },
-      ]),
-    );
-  const getters = Object.fromEntries(Object.entries(o.getters ?? {}).map(([k, v]) => [k, () => v]));
-  const store = createStore({
-    modules: {
-      App: { namespaced: true, state: () => ({ version: o.version ?? null }), actions: actionsOf('App') },
-      Nav: { namespaced: true, state: () => ({}), actions: actionsOf('Nav') },
-      Content: {
-        namespaced: true,
-        state: () => ({
-          activeContent: {},
-          lastPlayedStories: [],
-          audioCurrentTime: 0,
-          isBundleTrackPlaying: false,
-          audioPreview: {},
-          isAudioPlaying: false,
-          isShowAudioBox: false,
-          downloadContents: [],
-          ...o.content,
-        }),
-        getters,
-        actions: actionsOf('Content'),
-      },
-    },
-  }) as unknown as Store<RootState>;
-  return { store, dispatched };
+  const modules = createModules(createFakeDeps());
+  for (const [module, definition] of Object.entries(modules)) {
+    const base = definition.state();
+    definition.state = () => ({ ...base, ...(o.state?.[module as keyof RootState] ?? {}) });
+    for (const [short, action] of Object.entries(definition.actions)) {
+      const name = `${module}/${short}` as ActionName;
+      const run = action as (this: unknown, ctx: unknown, payload: unknown) => unknown;
+      definition.actions[short] = function (this: unknown, ctx: unknown, payload: unknown) {
+        dispatched.push({ name, payload });
+        if (o.real?.includes(name)) return run.call(this, ctx, payload);
+        return (o.actions?.[name] as ((p: unknown) => unknown) | undefined)?.(payload);
+      };
+    }
+    for (const [full, value] of Object.entries(o.getters ?? {})) {
+      const [owner, short] = full.split('/');
+      if (owner === module) definition.getters[short] = () => value;
+    }
+  }
+  const vuex = createStore<RootState>({ modules });
+  // A misspelt dispatch is a fault of the screen, not something to let pass quietly.
+  const dispatch = vuex.dispatch.bind(vuex);
+  vuex.dispatch = ((type: string, payload?: unknown) => {
+    const [module, short] = type.split('/');
+    if (!modules[module as keyof typeof modules]?.actions[short]) throw new Error(`[test] unknown action ${type}`);
+    return dispatch(type, payload);
+  }) as typeof vuex.dispatch;
+  return { store: typedStore(vuex), dispatched };
 }
 
 export function createScreenRouter(): Router {
@@ -102,7 +94,7 @@ export function createScreenDeps(appVersion = '1.8.0') {
 }
 
 /** Everything `mount(…, { global })` needs for a screen. */
-export function screenGlobal(store: Store<RootState>, router: Router, deps: ScreenDeps) {
+export function screenGlobal(store: AppStore, router: Router, deps: ScreenDeps) {
   const i18n = createI18n({
     legacy: false,
     locale: 'en',
@@ -111,7 +103,7 @@ export function screenGlobal(store: Store<RootState>, router: Router, deps: Scre
     fallbackWarn: false,
   });
   return {
-    plugins: [[store, storeKey] as [Store<RootState>, typeof storeKey], i18n, router],
+    plugins: [[vuexStore(store), storeKey] as [ReturnType<typeof vuexStore>, typeof storeKey], i18n, router],
     provide: { [screenDepsKey as symbol]: deps },
   };
 }

@@ -71,6 +71,18 @@ describe('overlaySavedState', () => {
       },
     },
     {
+      case: 'lists of records drop the entries that are not records, and a list of nothing but junk is empty',
+      saved: {
+        Content: { downloadContents: [null, 'x', 7, [], { uid: 'kept' }], storyBookmarks: [null, 'x'] },
+        Lang: { langList: ['en'] },
+      },
+      check: (s) => {
+        expect(s.Content.downloadContents).toEqual([{ uid: 'kept' }]);
+        expect(s.Content.storyBookmarks).toEqual([]);
+        expect(s.Lang.langList.map((l) => l.value)).toEqual(['en', 'fr']);
+      },
+    },
+    {
       case: 'a field that starts as none takes a text or none, nothing else',
       saved: { App: { version: 3 }, Content: { bundleTrackOffline: { path: 'x' } } },
       check: (s) => {

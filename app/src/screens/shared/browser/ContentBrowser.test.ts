@@ -19,7 +19,7 @@ const builtIns = [
 ];
 const owl = story({ slug: 'owl', name: 'The Owl', narrator: 'Anne' });
 const fox = story({ slug: 'fox', name: 'Fox', narrator: 'Paul' });
-const byTag = (records: ContentRecord[]) => (slug: string) =>
+const byTag = (records: ContentRecord[]) => (slug: unknown) =>
   records.filter((r) => r.tags?.some((t) => t.slug === slug));
 
 function mountBrowser(kind: 'stories' | 'ambiences', o: ScreenStoreOptions = {}) {
@@ -34,12 +34,12 @@ function mountBrowser(kind: 'stories' | 'ambiences', o: ScreenStoreOptions = {})
   return { wrapper, dispatched, pageViews };
 }
 
-const storiesGetters = (over: Record<string, unknown> = {}) => ({
-  allStories: [owl, fox],
-  storyByTag: byTag([owl, fox]),
-  allTags: builtIns,
-  storyMemory: { tagSlug: 'all', contentSlug: '' },
-  getStoryBookmarks: [story({ slug: 'fox', uid: 'fox-fr', country: 'fr-fr' })],
+const storiesGetters = (over: ScreenStoreOptions['getters'] = {}): ScreenStoreOptions['getters'] => ({
+  'Content/allStories': [owl, fox],
+  'Content/storyByTag': byTag([owl, fox]),
+  'Content/allTags': builtIns,
+  'Content/storyMemory': { tagSlug: 'all', contentSlug: '' },
+  'Content/getStoryBookmarks': [story({ slug: 'fox', uid: 'fox-fr', country: 'fr-fr' })],
   ...over,
 });
 
@@ -169,10 +169,10 @@ describe('a long grid', () => {
   const open = async (contentSlug = '', list = many) => {
     const mounted = mountBrowser('stories', {
       getters: storiesGetters({
-        allStories: list,
-        storyByTag: byTag(list),
-        storyMemory: { tagSlug: 'all', contentSlug },
-        getStoryBookmarks: [],
+        'Content/allStories': list,
+        'Content/storyByTag': byTag(list),
+        'Content/storyMemory': { tagSlug: 'all', contentSlug },
+        'Content/getStoryBookmarks': [],
       }),
     });
     await vi.advanceTimersByTimeAsync(1);
@@ -236,12 +236,12 @@ describe('a long grid', () => {
 
 describe('ambiences browser', () => {
   const rain = ambience({ slug: 'rain' });
-  const getters = {
-    allAmbiences: [rain],
-    ambienceByTag: byTag([rain]),
-    allTags: builtIns,
-    ambienceMemory: { tagSlug: 'all', contentSlug: '' },
-    getAmbienceBookmarks: [],
+  const getters: ScreenStoreOptions['getters'] = {
+    'Content/allAmbiences': [rain],
+    'Content/ambienceByTag': byTag([rain]),
+    'Content/allTags': builtIns,
+    'Content/ambienceMemory': { tagSlug: 'all', contentSlug: '' },
+    'Content/getAmbienceBookmarks': [],
   };
 
   it('shows its grid at once and reports the page view after the favourites are read', async () => {
