@@ -63,35 +63,5 @@ export interface TagRecord {
   [extra: string]: unknown;
 }
 
-/** GET /contents/{token}/{deviceId}[/cloud] */
-export interface ContentsResponse {
-  data: CatalogueGroup[];
-}
-
-/** GET /tags/{token}/{deviceId} */
-export interface TagsResponse {
-  tags: Record<string, TagRecord[]>;
-}
-
-/** GET /bookmark/{token}/{deviceId} */
-export interface BookmarksResponse {
-  data: Uid[];
-}
-
-/** POST /auth/device */
-export interface TokenRequest {
-  deviceId: string;
-}
-
-export interface TokenResponse {
-  token: string;
-}
-
-/** Every error answer of the service. */
-export interface ErrorResponse {
-  error: string;
-  message?: string;
-}
-
 /** Limits of a measurement-protocol hit, in bytes of the UTF-8 text; longer values are cut on a character boundary. */
 export const HIT_LIMITS = { ec: 150, ea: 500, el: 500, dp: 2048, url: 8000 } as const;

@@ -1,4 +1,4 @@
-// Bootstrap: restore the store, build routes, read the device, create the message lookup and formats,
+// Bootstrap: restore the store, build routes, read the device, create the message lookup,
 // then mount the (still empty) shell, which runs the start-up check.
 import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
@@ -21,7 +21,6 @@ import {
   withSecretFields,
   type PersistenceBackend,
 } from '../core/store/persistence';
-import { installFormats } from '../core/formats';
 import { bindConnectivity } from '../service/connectivity';
 import { configureDownPlayWeb } from '../playback/down-play';
 import { createMessageLookup, setLookupLanguage } from '../localisation/i18n';
@@ -94,7 +93,6 @@ async function bootstrap(): Promise<void> {
   app.use(vuexStore(store), storeKey);
   app.use(router);
   app.use(lookup);
-  installFormats(app);
   // Screens send their page views and read the app version through the same objects the store uses.
   provideScreenDeps(app, deps);
   app.provide(startupKey, {

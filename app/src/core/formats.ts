@@ -1,5 +1,4 @@
 // Display formats every screen uses: a clock text for seconds, megabytes for byte counts.
-import type { App } from 'vue';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -19,18 +18,4 @@ export function minutes(value: number, showHours = false): string {
 export function downloadSize(bytes: number): string {
   const tenths = Number.isFinite(bytes) && bytes > 0 ? Math.round(bytes / 100_000) : 0;
   return (tenths / 10).toFixed(1);
-}
-
-export const formats = { minutes, downloadSize } as const;
-export type Formats = typeof formats;
-
-/** Makes `$formats.minutes(…)` and `$formats.downloadSize(…)` available in every template. */
-export function installFormats(app: App): void {
-  app.config.globalProperties.$formats = formats;
-}
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $formats: Formats;
-  }
 }

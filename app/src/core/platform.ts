@@ -60,15 +60,3 @@ export function createPlatformHelpers(
     },
   };
 }
-
-let shared: Platform | undefined;
-const helpers = () => (shared ??= createPlatformHelpers());
-
-/** True exactly when the app runs on Android. */
-export const isAndroid = (): Promise<boolean> => helpers().isAndroid();
-/** True exactly when the app runs on iOS. */
-export const isIOS = (): Promise<boolean> => helpers().isIOS();
-/** Platform ("ios", "android" or "web"), device `uuid` and `appVersion`. */
-export const getInfo = (): Promise<DeviceInfo> => helpers().getInfo();
-/** "fr" or "en" from the device's preferred language. */
-export const getDeviceLanguage = (): Promise<'en' | 'fr'> => helpers().getDeviceLanguage();

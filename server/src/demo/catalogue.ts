@@ -24,7 +24,6 @@ interface DemoContent {
 
 /** The one bundle track every story continues with; the app keeps a single offline copy of it. */
 export const BUNDLE_TRACK = '/media/audio/bundle-loop.mp3';
-export const GUIDE_AUDIO = '/media/guide/guide.mp3';
 
 const TAGS: { slug: string; en: string; fr: string; category: 'stories' | 'ambiences' }[] = [
   // A service tag spelt "New": the app drops it from its strip and shows its own "new" entry instead.
