@@ -33,6 +33,7 @@ describe('no route answers 5xx to odd input', async () => {
     '/api/auth/device',
     '/media',
     '/collect',
+    '/batch',
     '',
   );
   const body = fc.oneof(
