@@ -62,7 +62,8 @@ function freePort() {
  */
 export async function startThrowawayPostgres() {
   const bin = ensurePostgresBinaries();
-  const root = mkdtempSync(join(tmpdir(), 'zevodiruv-pg-'));
+  // As root the folder must be reachable by nobody: under /tmp, whatever TMPDIR says.
+  const root = mkdtempSync(join(isRoot ? '/tmp' : tmpdir(), 'zevodiruv-pg-'));
   const data = join(root, 'data');
   const password = randomBytes(18).toString('base64url');
   const pwfile = join(root, 'pw');
@@ -75,10 +76,11 @@ export async function startThrowawayPostgres() {
     chownSync(pwfile, uid, gid);
     chmodSync(root, 0o700);
   }
+  // Run from the cluster's folder: the caller's folder may be closed to nobody.
   const as = (cmd, args, options = {}) =>
     isRoot
-      ? spawnSync('runuser', ['-u', 'nobody', '--', join(bin, cmd), ...args], options)
-      : spawnSync(join(bin, cmd), args, options);
+      ? spawnSync('runuser', ['-u', 'nobody', '--', join(bin, cmd), ...args], { cwd: root, ...options })
+      : spawnSync(join(bin, cmd), args, { cwd: root, ...options });
 
   const init = as(
     'initdb',
