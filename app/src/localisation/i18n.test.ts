@@ -53,8 +53,9 @@ describe('every message reads as written', () => {
     ['fr', fr],
   ] as const)('%s', (lang, tree) => {
     createMessageLookup(lang);
+    const named = { name: 'N', percent: 'N', step: 'N', version: 'N' };
     const wrong = flat(tree as Tree).filter(
-      ([path, text]) => translate(path, { name: 'N' }) !== text.replaceAll('{name}', 'N'),
+      ([path, text]) => translate(path, named) !== text.replaceAll(/\{(name|percent|step|version)\}/g, 'N'),
     );
     expect(wrong).toEqual([]);
   });

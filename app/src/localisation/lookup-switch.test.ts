@@ -14,6 +14,10 @@ const flat = (tree: Tree, prefix = ''): [string, string][] =>
   );
 const paths = flat(en as Tree).map(([path]) => path);
 const frTexts = new Map(flat(fr as Tree));
+const named = { name: 'Moon', percent: 40, step: 2, version: '2.0.0' };
+const filled = (text: string) => text.replaceAll(/\{(\w+)\}/g, (_, key: keyof typeof named) => String(named[key]));
+/** Words that French writes the same way. */
+const sameInBoth = ['a11y.pause', 'general.newBadge', 'settings.version'];
 
 // A screen that shows every message, the way screens read them.
 const EveryText = defineComponent({
@@ -22,7 +26,7 @@ const EveryText = defineComponent({
     return () =>
       h(
         'ul',
-        paths.map((path) => h('li', { 'data-path': path }, t(path, { name: 'Moon' }))),
+        paths.map((path) => h('li', { 'data-path': path }, t(path, named))),
       );
   },
 });
@@ -36,7 +40,7 @@ describe('switching the lookup language', () => {
     setLookupLanguage('fr');
     await nextTick();
     const french = shown();
-    expect(french).toEqual(paths.map((path) => [path, (frTexts.get(path) ?? '').replaceAll('{name}', 'Moon').trim()]));
-    expect(french.filter(([, text], i) => text === english[i]?.[1])).toEqual([]);
+    expect(french).toEqual(paths.map((path) => [path, filled(frTexts.get(path) ?? '').trim()]));
+    expect(french.filter(([path, text], i) => text === english[i]?.[1] && !sameInBoth.includes(path!))).toEqual([]);
   });
 });

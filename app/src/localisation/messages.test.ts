@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import en from './messages/en.json';
 import fr from './messages/fr.json';
@@ -34,11 +36,9 @@ describe('message catalogues', () => {
   const enPaths = new Map(walk(catalogues.en));
   const frPaths = new Map(walk(catalogues.fr));
 
-  it('hold the same paths, 65 messages in 13 sections', () => {
+  it('hold the same paths', () => {
     expect([...enPaths.keys()].filter((p) => !frPaths.has(p))).toEqual([]);
     expect([...frPaths.keys()].filter((p) => !enPaths.has(p))).toEqual([]);
-    expect(enPaths.size).toBe(65);
-    expect(Object.keys(catalogues.en)).toHaveLength(13);
   });
 
   it.each(Object.entries(catalogues))('%s: no empty message, keys sorted', (_lang, tree) => {
@@ -52,4 +52,25 @@ describe('message catalogues', () => {
     });
     expect(differing).toEqual([]);
   });
+
+  it('hold every path the app names in its code', () => {
+    const sections = new Set(Object.keys(catalogues.en));
+    // Single-quoted dotted texts that start with a section name: `t('error.networkError')`, `header: '…'`.
+    const named = sources().flatMap(([file, text]) =>
+      [...text.matchAll(/'([A-Za-z0-9]+(?:\.[A-Za-z0-9-]+)+)'/g)]
+        .map((m) => m[1]!)
+        .filter((path) => sections.has(path.split('.')[0]!))
+        .map((path) => `${file}: ${path}`),
+    );
+    expect(named.length).toBeGreaterThan(50);
+    expect(named.filter((entry) => !enPaths.has(entry.split(': ')[1]!))).toEqual([]);
+  });
 });
+
+/** The app's own code (tests left out) as [file, text]. */
+function sources(): [string, string][] {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  return readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.(ts|vue)$/.test(file) && !file.endsWith('.test.ts'))
+    .map((file) => [file, readFileSync(`${root}/${file}`, 'utf8')]);
+}

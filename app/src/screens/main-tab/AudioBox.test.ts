@@ -77,7 +77,7 @@ describe('mini player', () => {
     });
     expect(wrapper.text()).toContain('Owl');
     expect(wrapper.text()).toContain('00:00');
-    expect(wrapper.find('[data-testid="audio-box-toggle"]').attributes('aria-label')).toBe('Play');
+    expect(wrapper.find('[data-testid="audio-box-toggle"]').attributes('aria-label')).toBe('a11y.play');
   });
 
   it('does nothing on a tap with nothing to open', async () => {
