@@ -7,6 +7,13 @@ import fr from './messages/fr.json';
 export const messages = { en, fr } as const;
 export type InterfaceLanguage = keyof typeof messages;
 
+type PathsOf<T> = {
+  [K in keyof T & string]: T[K] extends string ? K : `${K}.${PathsOf<T[K]>}`;
+}[keyof T & string];
+
+/** The dotted path of a message of the catalogues (`error.networkError`), for props that name a text. */
+export type MessagePath = PathsOf<typeof en>;
+
 /** "fr" stays "fr"; every other value is English, the fallback language. */
 export function toInterfaceLanguage(lang: unknown): InterfaceLanguage {
   return lang === 'fr' ? 'fr' : 'en';
