@@ -7,7 +7,7 @@ export default defineConfig({
   test: {
     // Store and service tests run in Node; component tests opt into a DOM with `// @vitest-environment happy-dom`.
     environment: 'node',
-    include: ['app/src/**/*.test.ts', 'server/test/**/*.test.ts', 'common/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'server/test/**/*.test.ts', 'common/**/*.test.ts'],
     setupFiles: ['app/src/testing/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,

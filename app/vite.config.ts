@@ -1,10 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
+import { entryBudget } from './build/entry-budget.ts';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+/** Gzip size the entry script and what it loads statically may reach; the build fails above it. */
+const ENTRY_BUDGET_KIB = 100;
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
@@ -13,9 +17,20 @@ export default defineConfig({
   envPrefix: 'APP_',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // Vue's production switches: no options API, no devtools hooks, no hydration details (nothing is hydrated).
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [
     vue(),
+    // The messages are compiled here, so the app ships vue-i18n without its message compiler.
+    VueI18nPlugin({
+      include: [fileURLToPath(new URL('./src/localisation/messages/*.json', import.meta.url))],
+      fullInstall: false,
+      dropMessageCompiler: true,
+    }),
+    entryBudget({ entry: 'main', gzipKiB: ENTRY_BUDGET_KIB }),
     VitePWA({
       // Registered by the app itself, on the web only: on a phone the shell already lives on the device.
       injectRegister: false,

@@ -10,7 +10,7 @@ import { createFakeDeps } from '../testing/fake-deps';
 import { createMessageLookup } from '../localisation/i18n';
 
 describe('App shell', () => {
-  it('shows nothing until the start-up check is done, then the current route', async () => {
+  function shell(token: string) {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const deps = createFakeDeps();
     deps.client.auth.issueToken = async () => ({ token: 't' });
@@ -22,10 +22,12 @@ describe('App shell', () => {
     };
     deps.client.content.getTags = async () => ({ tags: {} });
     const store = createAppStore(deps);
+    store.commit('Auth/setToken', token);
+    store.commit('Auth/setUserData', { device: 'd' });
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [
-        { path: '/', component: { template: '<p>home</p>' } },
+        { path: '/', component: { template: '<p class="home">home</p>' } },
         { path: '/get-started/step/:activeStep', component: { template: '<p class="guide">guide</p>' } },
       ],
     });
@@ -36,16 +38,26 @@ describe('App shell', () => {
       setLocale: () => undefined,
       alert: async () => undefined,
     };
+    document.body.innerHTML = '<div id="boot-mark"></div>';
     const wrapper = mount(App, {
       global: {
         plugins: [[vuexStore(store), storeKey], router, createMessageLookup('en')],
         provide: { [startupKey]: startup },
       },
     });
-    await flushPromises();
-    expect(wrapper.find('.guide').exists()).toBe(false);
-    expect(wrapper.text()).toBe('');
+    return { wrapper, release };
+  }
+
+  it.each([
+    { case: 'a first launch shows the guide', token: '', shown: '.guide', never: '.home' },
+    { case: 'a returning launch shows home', token: 'saved', shown: '.home', never: '.guide' },
+  ])('$case before the catalogue has answered, and takes the page mark away', async ({ token, shown, never }) => {
+    const { wrapper, release } = shell(token);
+    await vi.waitFor(() => expect(wrapper.find(shown).exists()).toBe(true));
+    expect(wrapper.find(never).exists()).toBe(false);
+    expect(document.getElementById('boot-mark')).toBeNull();
     release();
-    await vi.waitFor(() => expect(wrapper.find('.guide').exists()).toBe(true));
+    await flushPromises();
+    expect(wrapper.find(never).exists()).toBe(false);
   });
 });

@@ -8,7 +8,6 @@ import App from './App.vue';
 import '../core/theme.css';
 import { appConfig } from '../core/config';
 import { createPlatformHelpers } from '../core/platform';
-import type { DeviceInfo } from '../core/deps';
 import { storeKey, vuexStore, type AppStore } from '../core/store/app-store';
 import {
   createBroadcastFieldChannel,
@@ -31,7 +30,6 @@ import { createRealDeps } from './real-deps';
 import { createAppRouter, preloadHomeScreens } from './routes';
 import { createAppStore, describeStore } from './store/create-store';
 import { startupKey } from './startup/startup-key';
-import { registerOfflineShell } from './offline-shell';
 
 async function openBackend(): Promise<PersistenceBackend> {
   try {
@@ -55,12 +53,6 @@ async function bootstrap(): Promise<void> {
   configureDownPlayWeb({ guideAudioUrl: appConfig.guideAudioUrl });
   const deps = createRealDeps({ config: appConfig, platform });
 
-  // The device read (on the web its plugin's code is fetched first) runs beside the restore; the lookup
-  // and the shell still wait for it below.
-  const infoRead = platform.getInfo().catch((error: unknown): DeviceInfo => {
-    console.warn('[startup] device information unreadable; starting as on the web', error);
-    return { platform: 'web', uuid: '', appVersion: __APP_VERSION__ };
-  });
   const backendOpened = openBackend();
 
   const { initial, fields } = describeStore(deps);
@@ -80,13 +72,18 @@ async function bootstrap(): Promise<void> {
   const restored = await persistence.restore(initial);
   const plugins = [persistence.plugin, ...(tabSync ? [tabSync.plugin] : [])];
   const store = createAppStore(deps, { initialState: restored, plugins });
+  // A returning launch opens on Home: its code and pictures are fetched while the shell is being made.
+  if (store.state.Auth.token !== '') fetchHome(store);
   flushOnHide(persistence, native ? CapacitorApp : undefined);
   bindConnectivity(store);
   const router = createAppRouter();
 
-  const info = await infoRead;
-  // The service worker is for the next launch; registering it waits until the first screen is drawn.
-  whenIdle(() => registerOfflineShell(info.platform), 5000);
+  // The service worker is for the next launch; its code and its registration wait until Home is drawn.
+  whenIdle(() => {
+    import('./offline-shell')
+      .then(({ registerOfflineShell }) => registerOfflineShell(Capacitor.getPlatform()))
+      .catch((error: unknown) => console.warn('[offline-shell] not registered', error));
+  }, 5000);
 
   const lookup = createMessageLookup(store.state.Lang.lang);
   const app = createApp(App);
@@ -106,19 +103,10 @@ async function bootstrap(): Promise<void> {
   });
   app.config.errorHandler = (error, _instance, info) => console.error('[app] unhandled error in', info, error);
   app.mount('#app');
-  // After the check's first request has gone out (it is sent from microtasks, before this timer).
-  setTimeout(() => fetchAhead(store, native), 0);
 }
 
-/**
- * What the start-up check and the first screen need later, fetched while the check waits for the service
- * rather than after it: on a returning launch Home, its frame, its logo and its new-story pictures (a reload at
- * another address would only fetch them at the end), and on the web the download component's half in the
- * page, which the download reset step loads.
- */
-function fetchAhead(store: AppStore, native: boolean): void {
-  if (!native) import('../playback/down-play/web').catch(() => undefined);
-  if (store.state.Auth.token === '') return;
+/** Home's code, its logo and its new-story pictures, fetched ahead so Home is drawn as soon as it is reached. */
+function fetchHome(store: AppStore): void {
   preloadHomeScreens();
   try {
     preloadImages(homeImages(store));
@@ -130,6 +118,7 @@ function fetchAhead(store: AppStore, native: boolean): void {
 /** The last resort: a calm line instead of an empty black screen. */
 function showBootFailure(error: unknown): void {
   console.error('[startup] the app could not start', error);
+  document.getElementById('boot-mark')?.remove();
   const root = document.getElementById('app');
   if (!root) return;
   const p = document.createElement('p');

@@ -1,5 +1,5 @@
 // Catalogue share of the Content module: the catalogue as the service sent it, its queries and the list memories.
-import { defineFragment } from '../core/store/fragment';
+import { defineFragment, keepPlain } from '../core/store/fragment';
 import type { BoundaryDeps, Credentials } from '../core/deps';
 import type { CatalogueGroup, ContentRecord, Maybe, TagRecord } from '../core/types';
 import type { ContentState, RootState } from '../core/store/registry';
@@ -57,6 +57,8 @@ export function createCatalogueFragment(deps: Pick<BoundaryDeps, 'client' | 't'>
       ambienceMemory: initialMemory(),
     }),
     recordLists: ['contents'],
+    // Thousands of records that only ever change by a new tree: walking them reactively would cost every start.
+    plain: ['contents', 'tags'],
     getters: {
       allStories: (state, _g, _rs, rootGetters) => kindList(state.contents, ContentCategory.stories, lang(rootGetters)),
       allAmbiences: (state, _g, _rs, rootGetters) =>
@@ -152,10 +154,10 @@ export function createCatalogueFragment(deps: Pick<BoundaryDeps, 'client' | 't'>
     },
     mutations: {
       setContents(state, contents: CatalogueGroup[]) {
-        state.contents = contents;
+        state.contents = keepPlain(contents);
       },
       setTags(state, tags: Record<string, TagRecord[]>) {
-        state.tags = tags;
+        state.tags = keepPlain(tags);
       },
       setStoryDetail(state, record: ContentRecord) {
         state.storyDetail = record;

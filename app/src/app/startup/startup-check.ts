@@ -1,5 +1,5 @@
-// The start-up check: decides between the first launch (starter guide) and the returning launch (home),
-// online or not, and only then lets the shell show anything.
+// The start-up check: decides between the first launch (starter guide) and the returning launch (home), and
+// shows that first screen at once while the service is asked, online or not.
 import type { Router } from 'vue-router';
 import type { AppStore } from '../../core/store/app-store';
 import type { DeviceInfo } from '../../core/deps';
@@ -18,7 +18,7 @@ export interface StartupContext {
   hideStatusBar?: () => Promise<unknown>;
   /** The page whose pinch zoom is cancelled; none in tests without a DOM. */
   document?: Document;
-  /** Sets `authChecked`: the shell shows the current route from now on. */
+  /** Sets `authChecked`: the shell shows the current route from now on, before the service has answered. */
   onReady(): void;
 }
 
@@ -27,7 +27,7 @@ export type LaunchPath = 'first-launch' | 'returning';
 const GUIDE_START = '/get-started/step/1';
 const FALLBACK_INFO: DeviceInfo = { platform: 'web', uuid: '', appVersion: '' };
 
-/** Runs the whole check once; resolves after `onReady` with the path taken. Never rejects. */
+/** Runs the whole check once; resolves, with the path taken, once its requests have ended. Never rejects. */
 export async function runStartupCheck(context: StartupContext): Promise<LaunchPath> {
   let ready = false;
   const ctx: StartupContext = {
@@ -78,6 +78,9 @@ async function firstLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang: 'e
   await store.dispatch('Nav/setAnimation', PageAnimation.pageFadeIn);
   ctx.setLocale(deviceLang);
   await store.dispatch('Lang/setLang', deviceLang);
+  // The guide is the first screen drawn, while the service is asked; its alerts come over it.
+  await navigate(ctx.router, GUIDE_START);
+  ctx.onReady();
   for (;;) {
     try {
       await store.dispatch('Auth/establishCredentials', info.uuid);
@@ -103,8 +106,6 @@ async function firstLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang: 'e
       }
     }
   }
-  ctx.onReady();
-  await navigate(ctx.router, GUIDE_START);
 }
 
 async function returningLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang: 'en' | 'fr'): Promise<void> {
@@ -114,6 +115,15 @@ async function returningLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang
   } catch (error) {
     console.warn('[startup][returning] playing states not reset', errorText(error));
   }
+  // A web reload may come from any screen; a launch always opens at home. The move is made before the shell
+  // shows anything, so the screen of the reloaded address is never built (no page view, no audio set-up).
+  // Home then shows what the device kept while the service is asked, however long that takes; the fresh
+  // catalogue and the alert, if any, come over it.
+  try {
+    await navigate(ctx.router, '/');
+  } finally {
+    ctx.onReady();
+  }
   try {
     await store.dispatch('Auth/establishCredentials', store.state.Auth.userData.device || info.uuid);
     if (store.state.Lang.langSelected) await store.dispatch('Content/getContents');
@@ -122,13 +132,6 @@ async function returningLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang
   } catch (error) {
     console.warn('[startup][returning] offline start with the saved catalogue', errorText(error));
     void ctx.alert({ header: 'error.networkError', message: 'error.accessibleOffline' });
-  }
-  // A web reload may come from any screen; a launch always opens at home. The move is made before the shell
-  // shows anything, so the screen of the reloaded address is never built (no page view, no audio set-up).
-  try {
-    await navigate(ctx.router, '/');
-  } finally {
-    ctx.onReady();
   }
 }
 

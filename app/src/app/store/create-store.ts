@@ -1,7 +1,7 @@
 // The one state store: six namespaced modules, assembled in a fixed order, and what the saved copy does with
 // each of their fields, read from the fragments that own them.
 import { createStore, type Plugin, type Store } from 'vuex';
-import { mergeFragments, type MergedModule } from '../../core/store/fragment';
+import { keepPlain, mergeFragments, type MergedModule } from '../../core/store/fragment';
 import type { RootState, StoreModules } from '../../core/store/registry';
 import { typedStore, type AppStore } from '../../core/store/app-store';
 import type { SavedFields } from '../../core/store/persistence/overlay';
@@ -39,22 +39,33 @@ export function createModules(deps: StoreDeps): { [M in keyof StoreModules]: Mer
  */
 export function describeStore(deps: StoreDeps): { initial: RootState; fields: SavedFields } {
   const state: Record<string, unknown> = {};
-  const fields: SavedFields = { modules: [], liveOnly: {}, shared: [], recordLists: {}, secret: [] };
+  const fields: SavedFields = { modules: [], liveOnly: {}, shared: [], recordLists: {}, secret: [], plain: {} };
   for (const [name, module] of Object.entries(createModules(deps))) {
     state[name] = module.state();
     fields.modules.push(name);
     fields.liveOnly[name] = module.roles.liveOnly;
     fields.recordLists[name] = module.roles.recordLists;
+    fields.plain[name] = module.roles.plain;
     fields.shared.push(...module.roles.shared.map((field) => `${name}.${field}`));
     fields.secret.push(...module.roles.secret.map((field) => `${name}.${field}`));
   }
   return { initial: state as unknown as RootState, fields };
 }
 
+/** `state` with the fields the fragments keep plain taken out of Vue's reactivity before the store wraps it. */
+function withPlainFields(state: RootState, modules: ReturnType<typeof createModules>): RootState {
+  const all = state as unknown as Record<string, Record<string, unknown>>;
+  for (const [name, module] of Object.entries(modules)) {
+    for (const field of module.roles.plain) if (all[name]) all[name][field] = keepPlain(all[name][field]);
+  }
+  return state;
+}
+
 export function createAppStore(deps: StoreDeps, options: CreateAppStoreOptions = {}): AppStore {
-  const store: Store<RootState> = createStore<RootState>({ strict: false, modules: createModules(deps) });
+  const modules = createModules(deps);
+  const store: Store<RootState> = createStore<RootState>({ strict: false, modules });
   // The restored copy goes in first, so plugins (persistence) see it as the starting point, not as a change.
-  if (options.initialState) store.replaceState(options.initialState);
+  if (options.initialState) store.replaceState(withPlainFields(options.initialState, modules));
   for (const plugin of options.plugins ?? []) plugin(store);
   return typedStore(store);
 }

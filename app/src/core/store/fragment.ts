@@ -1,5 +1,6 @@
 // A fragment is one subsystem's share of a namespaced module: its state slice, what the saved copy does with
 // each of its fields, and the operations on it.
+import { markRaw, toRaw } from 'vue';
 import type { ActionHandler, ActionTree, Getter, GetterTree, Mutation, MutationTree } from 'vuex';
 import type { RootState } from './registry';
 
@@ -13,6 +14,16 @@ export interface FieldRoles<S> {
   recordLists?: readonly (keyof S & string)[];
   /** Kept in the platform's secure storage where there is one, never in the plain saved copy. */
   secret?: readonly (keyof S & string)[];
+  /**
+   * Large values that are replaced whole and never changed in place (the catalogue): kept out of Vue's deep
+   * reactivity and saved without walking them, so their size does not weigh on every start and every change.
+   */
+  plain?: readonly (keyof S & string)[];
+}
+
+/** A value for a `plain` field: the object itself, never wrapped by Vue's reactivity (objects only). */
+export function keepPlain<T>(value: T): T {
+  return typeof value === 'object' && value !== null ? (markRaw(toRaw(value)) as T) : value;
 }
 
 export type GetterMap<M> = Record<string, Getter<M, RootState>>;
@@ -66,7 +77,7 @@ export interface MergedModule {
   roles: Required<FieldRoles<Record<string, unknown>>>;
 }
 
-const ROLES = ['liveOnly', 'shared', 'recordLists', 'secret'] as const;
+const ROLES = ['liveOnly', 'shared', 'recordLists', 'secret', 'plain'] as const;
 
 /** Merges fragments into one namespaced module; a name defined twice is a programming error and throws. */
 export function mergeFragments(fragments: Record<string, AnyFragment>): MergedModule {
@@ -82,7 +93,7 @@ export function mergeFragments(fragments: Record<string, AnyFragment>): MergedMo
     getters: {},
     actions: {},
     mutations: {},
-    roles: { liveOnly: [], shared: [], recordLists: [], secret: [] },
+    roles: { liveOnly: [], shared: [], recordLists: [], secret: [], plain: [] },
   };
   const states: (() => object)[] = [];
   for (const [by, fragment] of Object.entries(fragments)) {

@@ -18,6 +18,8 @@ export interface SavedFields {
   shared: string[];
   /** "Module.field" keys kept in secure storage where there is one. */
   secret: string[];
+  /** By module: values replaced whole, never changed in place; a change is the field taking a new value. */
+  plain: Record<string, readonly string[]>;
 }
 
 export function isLiveOnly(fields: SavedFields, module: string, field: string): boolean {

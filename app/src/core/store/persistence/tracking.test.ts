@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Plugin } from 'vuex';
+import { isReactive } from 'vue';
 import { createAppStore, describeStore } from '../../../app/store/create-store';
 import type { AppStore } from '../app-store';
 import { createFakeDeps } from '../../../testing/fake-deps';
@@ -55,6 +56,7 @@ describe('restore', () => {
     const second = await boot(backend);
     open.push(second.persistence);
     expect(second.store.state.Content.contents).toEqual(contents);
+    expect(isReactive(second.store.state.Content.contents)).toBe(false);
     expect(second.store.state.Auth.token).toBe('tok');
     expect(second.store.state.Content.downloadContents[0].downloadStatus).toBe('downloading');
   });
@@ -90,7 +92,7 @@ describe('writes', () => {
     backend = createMemoryBackend();
     ({ store, persistence } = await boot(backend, { delayMs: 400, retryMs: 30_000 }));
     open.push(persistence);
-    store.state.Content.contents = bigCatalogue(50);
+    store.commit('Content/setContents', bigCatalogue(50));
     await vi.advanceTimersByTimeAsync(400);
     backend.writes.length = 0;
   });
@@ -104,18 +106,31 @@ describe('writes', () => {
     expect(backend.entries.get('Content.audioCurrentTime')).toBe('10');
   });
 
-  it('notices a change deep inside the catalogue', async () => {
-    store.state.Content.contents[0].details[0].contents[3].playState = 'playing';
+  it('notices a change deep inside a list of records', async () => {
+    store.commit('Content/setDownloadContents', [download(story()), download(story())]);
     await persistence.flush();
-    expect(backend.writes).toEqual(['Content.contents']);
-    expect(JSON.parse(backend.entries.get('Content.contents')!)[0].details[0].contents[3].playState).toBe('playing');
+    backend.writes.length = 0;
+    store.state.Content.downloadContents[1].downloadProgress = 0.5;
+    await persistence.flush();
+    expect(backend.writes).toEqual(['Content.downloadContents']);
+    expect(JSON.parse(backend.entries.get('Content.downloadContents')!)[1].downloadProgress).toBe(0.5);
     // Dependencies are renewed: a record added after the write is tracked too.
     backend.writes.length = 0;
-    store.state.Content.contents[0].details[0].contents.push(story({ name: 'late' }));
+    store.state.Content.downloadContents.push(download(story({ name: 'late' })));
     await persistence.flush();
-    store.state.Content.contents[0].details[0].contents.at(-1)!.name = 'later';
+    store.state.Content.downloadContents.at(-1)!.name = 'later';
     await persistence.flush();
-    expect(backend.writes).toEqual(['Content.contents', 'Content.contents']);
+    expect(backend.writes).toEqual(['Content.downloadContents', 'Content.downloadContents']);
+  });
+
+  it('keeps the catalogue plain: saved when replaced, never walked or wrapped', async () => {
+    const next = bigCatalogue(5);
+    store.commit('Content/setContents', next);
+    expect(isReactive(store.state.Content.contents)).toBe(false);
+    expect(isReactive(store.state.Content.contents[0].details[0].contents[0])).toBe(false);
+    await persistence.flush();
+    expect(backend.writes).toEqual(['Content.contents']);
+    expect(JSON.parse(backend.entries.get('Content.contents')!)[0].details[0].contents).toHaveLength(5);
   });
 
   it('never saves live-only values', async () => {

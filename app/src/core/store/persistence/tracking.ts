@@ -93,11 +93,12 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
       for (const field of Object.keys(state[module] ?? {})) {
         if (isLiveOnly(fields, module, field)) continue;
         const key = keyOf(module, field);
+        const whole = fields.plain[module]?.includes(field) ?? false;
         let serialise = false;
         const read = () => state[module][field];
         const runner = effect(
           () => {
-            if (!serialise) return void touch(read());
+            if (!serialise) return void (whole ? read() : touch(read()));
             // Serialising through the reactive value also renews the dependencies for the next change.
             return JSON.stringify(read() ?? null);
           },

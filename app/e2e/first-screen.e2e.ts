@@ -1,0 +1,87 @@
+// The first screen a sleeper sees: the app's mark before any script, Home at once from what the device kept
+// while the service is slow or silent, and the guide, never Home, on a first launch.
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { collectPageErrors, dialog, installed } from './support/journey';
+import { useBrowser } from './support/phone';
+
+const phones = useBrowser();
+const API = /^https?:\/\/[^/]+\/api\//;
+const HOME_CARD = '[data-screen="home"] .home__new-card';
+
+/** Holds every service call until `release` answers them all: passed on, or failed as with no network. */
+async function holdService(page: Page) {
+  const held: Route[] = [];
+  let answered = 0;
+  let mode: 'hold' | 'answer' | 'fail' = 'hold';
+  const settle = (route: Route) => {
+    answered++;
+    return mode === 'answer' ? route.continue() : route.abort('internetdisconnected');
+  };
+  await page.route(API, (route) => (mode === 'hold' ? void held.push(route) : settle(route)));
+  return {
+    held: () => held.length,
+    answered: () => answered,
+    async release(how: 'answer' | 'fail') {
+      mode = how;
+      for (const route of held.splice(0)) await settle(route);
+    },
+  };
+}
+
+describe('the first screen', () => {
+  it.each([
+    { case: 'the service answers late', how: 'answer' as const, alert: false },
+    { case: 'the service never comes', how: 'fail' as const, alert: true },
+  ])('a returning launch shows the saved Home before any call answers: $case', async ({ how, alert }) => {
+    const page = await phones.open();
+    const errors = collectPageErrors(page);
+    await installed(page);
+    const service = await holdService(page);
+    await page.reload();
+
+    await page.locator(HOME_CARD).first().waitFor();
+    expect(service.answered()).toBe(0);
+    // The start-up check is under way meanwhile: its first call is waiting on the network.
+    await expect.poll(() => service.held()).toBeGreaterThan(0);
+
+    await service.release(how);
+    if (alert) {
+      await expect.poll(() => dialog(page).textContent()).toContain('Only downloaded tracks are accessible offline.');
+      await dialog(page).getByRole('button').first().click();
+    } else {
+      await expect.poll(() => service.answered()).toBeGreaterThanOrEqual(2);
+    }
+    // Home stays as it was, with its cards.
+    await expect.poll(() => page.locator(HOME_CARD).count()).toBeGreaterThan(0);
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a first launch draws the guide first, never Home, with the mark shown before any screen', async () => {
+    const page = await phones.open();
+    // Notes, in order, the mark and every screen that was ever in the page.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      new MutationObserver(() => {
+        if (document.getElementById('boot-mark') && !seen.includes('mark')) seen.push('mark');
+        for (const el of document.querySelectorAll('[data-screen]')) {
+          const name = el.getAttribute('data-screen')!;
+          if (!seen.includes(name)) seen.push(name);
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const service = await holdService(page);
+    await page.goto('/');
+
+    await page.locator('[data-screen="get-started"]').waitFor();
+    await expect.poll(() => service.held()).toBeGreaterThan(0);
+    await service.release('answer');
+    await expect.poll(() => service.answered()).toBeGreaterThanOrEqual(1);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    expect(seen.slice(0, 2)).toEqual(['mark', 'get-started']);
+    expect(seen).not.toContain('home');
+    expect(await page.locator('#boot-mark').count()).toBe(0);
+  });
+});
