@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { ContentRecord, DownloadRecord } from '../../../core/types';
+import { ambience, download, story } from '../../../testing/builders';
+import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../screen-test-kit';
+import type { CardKind } from '../use-card-actions';
+import ContentCard, { type CardType } from './ContentCard.vue';
+
+async function mountCard(record: ContentRecord, kind: CardKind, type?: CardType, held?: Partial<DownloadRecord>) {
+  const { store, dispatched } = createScreenStore({
+    getters: { 'Content/downloadContentByUid': () => (held ? download(record, held) : undefined) },
+  });
+  const router = createScreenRouter();
+  await router.replace('/home');
+  const duration = kind === 'story' ? '00:10:00' : undefined;
+  const card = mount(ContentCard, {
+    props: { record, kind, type, duration },
+    global: screenGlobal(store, router, createScreenDeps().deps),
+  });
+  return { card, dispatched, router };
+}
+
+describe('content card', () => {
+  it.each([
+    {
+      case: 'a new story in a browser',
+      build: () => mountCard(story({ isNew: true }), 'story'),
+      expected: { shade: null, badges: ['duration', 'new'], ring: false, remove: false },
+    },
+    {
+      case: 'a playing story in the recently played row',
+      build: () => mountCard(story({ playState: 'playing' }), 'story', 'lastPlayed'),
+      expected: { shade: 'playing', badges: ['duration'], ring: false, remove: false },
+    },
+    {
+      case: 'a new paused ambience',
+      build: () => mountCard(ambience({ isNew: true, playState: 'paused' }), 'ambience'),
+      expected: { shade: 'paused', badges: ['new'], ring: false, remove: false },
+    },
+    {
+      case: 'a loading ambience',
+      build: () => mountCard(ambience({ playState: 'loading' }), 'ambience'),
+      expected: { shade: 'loading', badges: [], ring: false, remove: false },
+    },
+    {
+      case: 'a new story downloaded',
+      build: () =>
+        mountCard(story({ isNew: true }), 'story', 'downloaded', { downloadStatus: 'downloaded', fileSize: 2e6 }),
+      expected: { shade: null, badges: ['duration', 'size'], ring: false, remove: true },
+    },
+    {
+      case: 'an ambience still downloading',
+      build: () => mountCard(ambience(), 'ambience', 'downloaded', { downloadProgress: 0.4 }),
+      expected: { shade: 'downloading', badges: ['size'], ring: true, remove: true },
+    },
+    {
+      case: 'a story downloading, seen in a browser',
+      build: () => mountCard(story(), 'story', undefined, { downloadProgress: 0.4 }),
+      expected: { shade: null, badges: ['duration'], ring: false, remove: false },
+    },
+  ])('$case', async ({ build, expected }) => {
+    const { card } = await build();
+    const shade = card.find('.content-card__shade');
+    expect({
+      shade: shade.exists() ? shade.attributes('data-state') : null,
+      badges: ['duration', 'new', 'size'].filter((name) => card.find(`.content-card__${name}`).exists()),
+      ring: card.find('.content-card__ring').exists(),
+      remove: card.find('.content-card__remove').exists(),
+    }).toEqual(expected);
+  });
+
+  it.each([
+    { kind: 'story' as const, record: story(), action: 'Content/setStoryDetail', route: 'story-detail' },
+    { kind: 'ambience' as const, record: ambience(), action: 'Content/setAmbienceDetail', route: 'ambience-detail' },
+  ])('a tap on a $kind card opens its detail', async ({ kind, record, action, route }) => {
+    const { card, dispatched, router } = await mountCard(record, kind);
+    await card.get(`.${kind}-card__open`).trigger('click');
+    await flushPromises();
+    expect(dispatched).toEqual([{ name: action, payload: record }]);
+    expect(router.currentRoute.value.name).toBe(route);
+  });
+});
