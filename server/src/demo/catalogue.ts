@@ -14,12 +14,23 @@ interface DemoContent {
   description: Lang<string>;
   seconds: number;
   voice: Voice;
-  audioDuration: string;
   tags: string[];
   author?: string;
   narrator?: Lang<string>;
   composer?: string;
   translator?: string;
+}
+
+/**
+ * The card's duration text of a track of `seconds`: two digits for whole minutes ("12"), else "m:ss" ("0:12",
+ * "10:30"), so a card never promises minutes of a track that lasts seconds.
+ */
+export function durationLabel(seconds: number): string {
+  const whole = Math.round(seconds);
+  const minutes = Math.floor(whole / 60);
+  const rest = whole % 60;
+  if (rest === 0 && minutes >= 1 && minutes <= 99) return String(minutes).padStart(2, '0');
+  return `${minutes}:${String(rest).padStart(2, '0')}`;
 }
 
 /** The one bundle track every story continues with; the app keeps a single offline copy of it. */
@@ -47,7 +58,6 @@ const STORIES: DemoContent[] = [
     },
     seconds: 12,
     voice: 'story',
-    audioDuration: '12',
     tags: ['new', 'adventure'],
     author: 'Maren Holt',
     narrator: { en: 'Ewan Clarke', fr: 'Claire Dumas' },
@@ -63,7 +73,6 @@ const STORIES: DemoContent[] = [
     },
     seconds: 8,
     voice: 'story',
-    audioDuration: '08',
     tags: ['NEW', 'nature'],
     author: 'Ada Lindqvist',
     narrator: { en: 'Ruth Pembrook', fr: 'Hélène Marchal' },
@@ -78,7 +87,6 @@ const STORIES: DemoContent[] = [
     },
     seconds: 6,
     voice: 'story',
-    audioDuration: '06',
     tags: ['nature', 'dreams'],
     author: 'Tomas Berg',
     narrator: { en: 'Ewan Clarke', fr: 'Claire Dumas' },
@@ -93,7 +101,6 @@ const STORIES: DemoContent[] = [
     },
     seconds: 10,
     voice: 'story',
-    audioDuration: '10',
     tags: ['new', 'adventure', 'dreams'],
     author: 'Nadia Osei',
     narrator: { en: 'Ruth Pembrook', fr: 'Hélène Marchal' },
@@ -108,7 +115,6 @@ const STORIES: DemoContent[] = [
     },
     seconds: 14,
     voice: 'story',
-    audioDuration: '14',
     tags: ['nature'],
     author: 'Maren Holt',
     narrator: { en: 'Ewan Clarke', fr: 'Claire Dumas' },
@@ -124,7 +130,6 @@ const STORIES: DemoContent[] = [
     },
     seconds: 16,
     voice: 'story',
-    audioDuration: '16',
     tags: ['dreams'],
     author: 'Ada Lindqvist',
     narrator: { en: 'Ruth Pembrook', fr: 'Hélène Marchal' },
@@ -138,7 +143,6 @@ const STORIES: DemoContent[] = [
     },
     seconds: 20,
     voice: 'story',
-    audioDuration: '20',
     tags: ['adventure', 'dreams'],
     author: 'Tomas Berg',
     narrator: { en: 'Ewan Clarke', fr: 'Claire Dumas' },
@@ -154,7 +158,6 @@ const STORIES: DemoContent[] = [
     },
     seconds: 630,
     voice: 'story',
-    audioDuration: '11',
     tags: ['nature', 'adventure'],
     author: 'Nadia Osei',
     narrator: { en: 'Ruth Pembrook', fr: 'Hélène Marchal' },
@@ -170,7 +173,6 @@ const AMBIENCES: DemoContent[] = [
     description: { en: 'Soft rain on a canopy of leaves.', fr: 'Une pluie douce sur un toit de feuilles.' },
     seconds: 12,
     voice: 'rain',
-    audioDuration: '12',
     tags: ['new', 'rain'],
     author: 'Lena Ward',
     composer: 'Pavel Novak',
@@ -181,7 +183,6 @@ const AMBIENCES: DemoContent[] = [
     description: { en: 'Slow waves rolling onto a sandy shore.', fr: 'Des vagues lentes qui roulent sur le sable.' },
     seconds: 14,
     voice: 'ocean',
-    audioDuration: '14',
     tags: ['water'],
     author: 'Noor Haddad',
     composer: 'Ilse Varga',
@@ -195,7 +196,6 @@ const AMBIENCES: DemoContent[] = [
     },
     seconds: 12,
     voice: 'forest',
-    audioDuration: '12',
     tags: ['night'],
     author: 'Lena Ward',
     composer: 'Pavel Novak',
@@ -206,7 +206,6 @@ const AMBIENCES: DemoContent[] = [
     description: { en: 'A small fire crackling in the hearth.', fr: 'Un petit feu qui crépite dans la cheminée.' },
     seconds: 10,
     voice: 'fire',
-    audioDuration: '10',
     tags: ['New', 'warmth'],
     author: 'Noor Haddad',
     composer: 'Ilse Varga',
@@ -217,7 +216,6 @@ const AMBIENCES: DemoContent[] = [
     description: { en: 'Wind rising and falling over a high pass.', fr: 'Le vent qui monte et retombe sur un col.' },
     seconds: 12,
     voice: 'wind',
-    audioDuration: '12',
     tags: ['night'],
     author: 'Lena Ward',
   },
@@ -227,7 +225,6 @@ const AMBIENCES: DemoContent[] = [
     description: { en: 'Crickets on a warm summer night.', fr: 'Des grillons par une chaude nuit d’été.' },
     seconds: 8,
     voice: 'crickets',
-    audioDuration: '08',
     tags: ['night', 'warmth'],
     author: 'Noor Haddad',
     composer: 'Pavel Novak',
@@ -288,9 +285,9 @@ function record(
     slug: item.slug,
     name: item.name[lang],
     description: item.description[lang],
-    image: `/media/art/${item.slug}.svg`,
+    image: `/media/art/${item.slug}.png`,
     audio: `/media/audio/${item.slug}.mp3`,
-    audioDuration: item.audioDuration,
+    audioDuration: durationLabel(item.seconds),
     tags: item.tags.map((slug) => tagRef(slug, lang)),
     country,
   };
@@ -363,5 +360,5 @@ export function demoTracks(): TrackSpec[] {
 
 /** Artwork files: one per content slug. */
 export function demoArtwork(): { file: string; title: string; seed: number }[] {
-  return [...STORIES, ...AMBIENCES].map((item, i) => ({ file: `art/${item.slug}.svg`, title: item.name.en, seed: i }));
+  return [...STORIES, ...AMBIENCES].map((item, i) => ({ file: `art/${item.slug}.png`, title: item.name.en, seed: i }));
 }

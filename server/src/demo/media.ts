@@ -1,12 +1,12 @@
-// Writes the demo media (MP3 tracks, SVG artwork) into a media folder once; later starts find them there.
+// Writes the demo media (MP3 tracks, PNG artwork) into a media folder once; later starts find them there.
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { renderTrack } from './audio.js';
-import { artworkSvg } from './artwork.js';
+import { artworkPng } from './artwork.js';
 import { demoArtwork, demoTracks } from './catalogue.js';
 
 /** Bumped when the generated media change, so an old folder is regenerated. */
-const MARKER = '.demo-media-v1';
+const MARKER = '.demo-media-v2';
 
 function writeAtomically(file: string, body: string | Buffer): void {
   mkdirSync(dirname(file), { recursive: true });
@@ -23,7 +23,7 @@ export async function ensureDemoMedia(mediaDir: string): Promise<number> {
   for (const art of demoArtwork()) {
     const file = join(mediaDir, art.file);
     if (!existsSync(file)) {
-      writeAtomically(file, artworkSvg(art.title, art.seed));
+      writeAtomically(file, artworkPng(art.seed));
       written++;
     }
   }

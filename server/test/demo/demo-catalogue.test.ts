@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoCatalogue, demoTracks } from '../../src/demo/catalogue.js';
+import { demoCatalogue, demoTracks, durationLabel } from '../../src/demo/catalogue.js';
 import { checkCatalogue } from '../../src/schemas/catalogue-schema.js';
 import { renderTrack, SAMPLE_RATE } from '../../src/demo/audio.js';
 
@@ -20,6 +20,26 @@ describe('demo catalogue', () => {
     expect(lengths.filter((s) => s >= 5 && s <= 20).length).toBeGreaterThanOrEqual(3);
     expect(Math.max(...lengths)).toBeGreaterThan(600);
     expect(files).toContain('/media/guide/guide.mp3');
+  });
+});
+
+describe('durationLabel', () => {
+  it.each([
+    { seconds: 12, label: '0:12' },
+    { seconds: 60, label: '01' },
+    { seconds: 630, label: '10:30' },
+    { seconds: 720, label: '12' },
+    { seconds: 6000, label: '100:00' },
+  ])('$seconds s reads "$label"', ({ seconds, label }) => {
+    expect(durationLabel(seconds)).toBe(label);
+  });
+
+  it('labels every demo record with the length of its own audio', () => {
+    const lengths = new Map(demoTracks().map((t) => [`/media/${t.file}`, t.seconds]));
+    for (const group of demoCatalogue().data)
+      for (const section of group.details)
+        for (const record of section.contents)
+          if (record.audio) expect(record.audioDuration).toBe(durationLabel(lengths.get(record.audio)!));
   });
 });
 

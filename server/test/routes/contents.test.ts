@@ -118,13 +118,13 @@ describe('GET /api/contents/{token}/{deviceId}[/cloud]', async () => {
     expect(sectionOf(data, 'AMBIENCES', country).length).toBeGreaterThanOrEqual(6);
   });
 
-  it('gives every story a bundle track, tags and a two-character duration, as absolute addresses', () => {
+  it('gives every story a bundle track, tags and a duration text, as absolute addresses', () => {
     for (const country of ['en-gb', 'fr-fr'])
       for (const story of sectionOf(data, 'STORIES', country)) {
         expect(story.audioLoop).toMatch(/^http:\/\/media\.example:8080\/media\/audio\/.+\.mp3$/);
         expect(story.audio).toMatch(/^http:\/\/media\.example:8080\/media\//);
-        expect(story.image).toMatch(/^http:\/\/media\.example:8080\/media\/art\/.+\.svg$/);
-        expect(story.audioDuration).toHaveLength(2);
+        expect(story.image).toMatch(/^http:\/\/media\.example:8080\/media\/art\/.+\.png$/);
+        expect(story.audioDuration).toMatch(/^(\d\d|\d+:[0-5]\d)$/);
         expect(story.tags?.length).toBeGreaterThan(0);
         expect(story.country).toBe(country);
       }
