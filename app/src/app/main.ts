@@ -27,7 +27,7 @@ import { alert } from '../screens/shared/ui/overlays';
 import { provideScreenDeps } from '../screens/shared/screen-deps';
 import { homeImages, preloadImages } from '../screens/home/home-images';
 import { createRealDeps } from './real-deps';
-import { createAppRouter, preloadHomeScreens } from './routes';
+import { createAppRouter, preloadDetailScreens, preloadHomeScreens } from './routes';
 import { createAppStore, describeStore } from './store/create-store';
 import { startupKey } from './startup/startup-key';
 
@@ -103,6 +103,8 @@ async function bootstrap(): Promise<void> {
   });
   app.config.errorHandler = (error, _instance, info) => console.error('[app] unhandled error in', info, error);
   app.mount('#app');
+  // Once the first screen is drawn and the page has a moment: what a tap on a card opens.
+  whenIdle(preloadDetailScreens, 3000);
 }
 
 /** Home's code, its logo and its new-story pictures, fetched ahead so Home is drawn as soon as it is reached. */

@@ -6,6 +6,14 @@ import { RouteName } from '../core/navigation/navigate';
 const loadMainTabs = () => import('../screens/main-tab/MainTabScreen.vue');
 const loadHome = () => import('../screens/home/HomeScreen.vue');
 
+const loadStoryDetail = () => import('../screens/story-detail/StoryDetailScreen.vue');
+const loadAmbienceDetail = () => import('../screens/ambience-detail/AmbienceDetailScreen.vue');
+
+/** Starts fetching the detail screens, the next step after Home, so a tap on a card opens at once. */
+export function preloadDetailScreens(): void {
+  for (const load of [loadStoryDetail, loadAmbienceDetail]) load().catch(() => undefined);
+}
+
 /** Starts fetching the code of the main tabs and Home; the router later gets the same modules. */
 export function preloadHomeScreens(): void {
   for (const load of [loadMainTabs, loadHome]) {
@@ -28,12 +36,12 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/story/detail',
     name: RouteName.storyDetail,
-    component: () => import('../screens/story-detail/StoryDetailScreen.vue'),
+    component: loadStoryDetail,
   },
   {
     path: '/ambience/detail',
     name: RouteName.ambienceDetail,
-    component: () => import('../screens/ambience-detail/AmbienceDetailScreen.vue'),
+    component: loadAmbienceDetail,
   },
   {
     path: '/privacy-policy',
