@@ -1,22 +1,28 @@
-// The stories browser with a large catalogue against a small one, in Chromium under 4x CPU throttling: the
-// cold start to the first list, the stories tab's first list, the cost of each search keystroke, and whether
-// the way back from a detail lands on the card that was opened. The service's catalogue answer is widened to
-// the wanted number of stories per language on its way to the page; everything else is the real app.
-// Run: npm run bench:scale   (RUNS=5 by default; SIZES=20,2000 stories per language)
+// A large catalogue beside a small one (SIZES, stories per language, widened on the way to the page), interleaved
+// under 4x CPU: cold start to Home, the stories tab, each search keystroke and report, the way back from a detail;
+// each median of RUNS (default 9) beside its target. npm run bench:scale
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { build, HOME_READY, primeReturningUser, startService } from './lib/app-service.mjs';
 import { chromiumVersion, launch } from './lib/browser.mjs';
-import { CPU_SLOWDOWN, median } from './lib/cold-load.mjs';
+import { coldLoad, CPU_SLOWDOWN, installProbe, median } from './lib/cold-load.mjs';
 
-const RUNS = Number(process.env.RUNS || 5);
+const RUNS = Number(process.env.RUNS || 9);
 const SIZES = (process.env.SIZES || '20,2000').split(',').map(Number);
 const QUERY = 'river';
 const FRAME_MS = 16;
+const COLD_RATIO = 1.3;
+const TAB_RATIO = 3;
 const CARD = '.browser__grid [data-slug]';
+const HOME_CARD = '[data-screen="home"] .home__new-card';
+/** How long the page may take for what a step waits on (ms). */
+const STEP_TIMEOUT_MS = 60_000;
 
 const CATALOGUE_PATH = /\/contents\/[^/]+\/[^/]+(\/cloud)?$/;
+
+/** A tag reference of the service's "new" tag, however it is spelt ("new", "NEW", "New"…). */
+const isNewTag = (tag) => String(typeof tag === 'string' ? tag : tag?.slug).toLowerCase() === 'new';
 
 /** The catalogue answer with `perLang` stories in each language, made from the service's own ones. */
 function widen(body, perLang) {
@@ -34,7 +40,7 @@ function widen(body, perLang) {
           uid: typeof model.uid === 'number' ? 100_000 + i : `${model.uid}-${i}`,
           slug: `${model.slug}-${i}`,
           name: `${model.name} ${i + 1}`,
-          tags: (model.tags ?? []).filter((t) => t.slug !== 'new'),
+          tags: (model.tags ?? []).filter((t) => !isNewTag(t)),
         };
       });
     }
@@ -42,6 +48,11 @@ function widen(body, perLang) {
   return body;
 }
 
+/**
+ * A phone context whose catalogue answers carry `perLang` stories a language. `widening` collects the ms each
+ * answer spent in this process (fetched from the service, widened, handed over), which a service holding that
+ * many stories would spend on its own side instead; each widened text is made once per service answer.
+ */
 async function contextFor(browser, perLang) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -49,52 +60,63 @@ async function contextFor(browser, perLang) {
     locale: 'en-GB',
     serviceWorkers: 'block',
   });
+  const widened = new Map();
+  const widening = [];
   await context.route(
     (url) => CATALOGUE_PATH.test(url.pathname),
     async (route) => {
+      const start = performance.now();
       // Always the whole answer: a 304 would leave the page with the widened copy it never cached.
       const headers = { ...route.request().headers() };
       delete headers['if-none-match'];
       const response = await route.fetch({ headers });
       if (response.status() !== 200) return route.fulfill({ response });
-      await route.fulfill({ response, json: widen(await response.json(), perLang) });
+      const text = await response.text();
+      if (!widened.has(text)) widened.set(text, JSON.stringify(widen(JSON.parse(text), perLang)));
+      await route.fulfill({ response, body: widened.get(text), contentType: 'application/json' });
+      widening.push(performance.now() - start);
     },
   );
-  await context.addInitScript(instrument);
-  return context;
+  await context.addInitScript(instrument, STEP_TIMEOUT_MS);
+  return { context, widening };
 }
 
 /**
- * Runs in the page before the app. Notes when a selector first has a box (`__bench.watch`), and for each
- * keystroke and each debounced search report two figures in ms: `work`, the script it ran plus the style and
- * layout of the next frame, and `paint`, the time until that frame was out (a task posted from an animation
- * frame callback runs once the frame is painted), which adds the wait for the frame.
+ * Runs in the page before the app. For each keystroke and each debounced search report it notes two figures in
+ * ms: `work`, the script it ran plus the style and layout of the next frame, and `paint`, the time until that
+ * frame was out (a task posted from an animation frame callback runs once the frame is painted), which adds the
+ * wait for the frame. `__bench.counted(list, n)` resolves once `list` holds `n` entries, so the benchmark
+ * waits on the page without polling it.
  */
-function instrument() {
-  const bench = { keys: [], reports: [], shown: undefined };
+function instrument(timeoutMs) {
+  const waiters = [];
+  const bench = { keys: [], reports: [] };
   window.__bench = bench;
   const later = window.setTimeout.bind(window);
+  const settle = () => {
+    for (const w of [...waiters]) {
+      if (bench[w.list].length < w.n) continue;
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve();
+    }
+  };
+  bench.counted = (list, n) =>
+    new Promise((resolve, reject) => {
+      waiters.push({ list, n, resolve });
+      settle();
+      later(() => reject(new Error(`${list}: ${bench[list].length} of ${n} after ${timeoutMs} ms`)), timeoutMs);
+    });
   const track = (into, start, scriptEnd, since = start) =>
     requestAnimationFrame(() => {
       const t = performance.now();
       // Style and layout now, where they can be timed, rather than after this callback.
       void document.body.offsetHeight;
       const layout = performance.now() - t;
-      later(() => into.push({ work: scriptEnd - start + layout, paint: performance.now() - since }), 0);
+      later(() => {
+        into.push({ work: scriptEnd - start + layout, paint: performance.now() - since });
+        settle();
+      }, 0);
     });
-
-  bench.watch = (selector, since) => {
-    bench.shown = undefined;
-    const seen = () => {
-      const el = document.querySelector(selector);
-      if (!el || el.getClientRects().length === 0) return;
-      observer.disconnect();
-      requestAnimationFrame(() => (bench.shown = performance.now() - since));
-    };
-    const observer = new MutationObserver(seen);
-    observer.observe(document, { subtree: true, childList: true, attributes: true });
-    seen();
-  };
 
   // A typed character is one task: keydown, then the input event once the text is in the field.
   let key;
@@ -129,36 +151,50 @@ async function throttle(page, rate) {
   return cdp;
 }
 
-/** Milliseconds from navigation start to the home tab's first list, on a returning launch. */
+/** A returning launch: ms from navigation start to Home's first card on screen, and Home's new stories then. */
 async function coldStart(context, url) {
-  const page = await context.newPage();
-  const cdp = await throttle(page, CPU_SLOWDOWN);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await page.addInitScript((selector) => window.__bench?.watch(selector, 0), HOME_READY);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__bench.shown !== undefined, undefined, { polling: 100, timeout: 120_000 });
-  const ms = await page.evaluate(() => window.__bench.shown);
-  await cdp.detach();
-  await page.close();
-  return ms;
+  const row = await coldLoad(context, url, HOME_READY, {
+    cpu: CPU_SLOWDOWN,
+    then: (page) => page.locator(HOME_CARD).count(),
+  });
+  return { ms: row.ms, newStories: row.then };
 }
 
 async function openHome(context, url) {
   const page = await context.newPage();
+  await page.addInitScript(installProbe, { ready: HOME_READY, timeoutMs: STEP_TIMEOUT_MS });
   await page.goto(url);
-  await page.waitForSelector(HOME_READY, { timeout: 60_000 });
+  await page.evaluate(() => window.__probe.shown);
   return page;
+}
+
+/**
+ * Taps the middle of `selector` and resolves with the ms from the finger going down to the first frame in which
+ * `shown` is on screen.
+ */
+async function tapUntil(page, selector, shown) {
+  await page.locator(selector).first().click({ trial: true });
+  const at = await page.evaluate(
+    ({ selector, shown }) => {
+      const box = document.querySelector(selector)?.getBoundingClientRect();
+      window.__tapped = new Promise((resolve) =>
+        addEventListener('pointerdown', (e) => resolve(window.__probe.frameWhen(shown).then((t) => t - e.timeStamp)), {
+          capture: true,
+          once: true,
+        }),
+      );
+      return box && { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    },
+    { selector, shown },
+  );
+  if (!at) throw new Error(`nothing to tap: ${selector}`);
+  await page.touchscreen.tap(at.x, at.y);
+  return page.evaluate(() => window.__tapped);
 }
 
 /** Milliseconds from the tap on the stories tab to its first card on screen, and the cards then in the grid. */
 async function storiesTab(page) {
-  await page.evaluate((selector) => {
-    addEventListener('pointerdown', (e) => window.__bench.watch(selector, e.timeStamp), { capture: true, once: true });
-  }, CARD);
-  await page.locator('[data-tab="stories"]').click();
-  await page.waitForFunction(() => window.__bench.shown !== undefined, undefined, { polling: 100, timeout: 120_000 });
-  const ms = await page.evaluate(() => window.__bench.shown);
+  const ms = await tapUntil(page, '[data-tab="stories"]', CARD);
   return { ms, cards: await page.locator(CARD).count() };
 }
 
@@ -175,7 +211,7 @@ async function searchKeystrokes(page) {
   const results = [];
   for (let i = 0; i < QUERY.length; i++) {
     await page.keyboard.type(QUERY[i]);
-    await page.waitForFunction((n) => window.__bench.reports.length >= n, i + 1, { timeout: 60_000 });
+    await page.evaluate((n) => window.__bench.counted('reports', n), i + 1);
     results.push(await page.locator(CARD).count());
   }
   const { keys, reports } = await page.evaluate(() => window.__bench);
@@ -185,9 +221,9 @@ async function searchKeystrokes(page) {
 }
 
 /**
- * Opens the card in the middle of "All", goes back, and waits for the card to sit one card height below the
- * top of the screen, where the way back puts it. Resolves with the offset left (px, 0 when it landed) and the
- * milliseconds from the back tap until then.
+ * Opens the card in the middle of "All", taps back, and waits in the page for the card to sit one card height
+ * below the top of the screen, where the way back puts it, for five frames in a row. Resolves with the offset
+ * left (px, 0 when it landed) and the ms from the back tap until the first of those frames.
  */
 async function scrollBack(page) {
   const slugs = await page.locator(CARD).evaluateAll((cells) => cells.map((c) => c.getAttribute('data-slug')));
@@ -196,140 +232,189 @@ async function scrollBack(page) {
   await cell.scrollIntoViewIfNeeded();
   await cell.locator('.story-card__open').click();
   await page.waitForURL(/\/story\/detail$/);
-  const back = page.locator('.audio-player__back');
-  await back.waitFor();
-  const t0 = await page.evaluate(() => performance.now());
-  await back.click();
+  await page.locator('.audio-player__back').waitFor();
+  await page.evaluate(
+    ({ slug, timeoutMs }) => {
+      window.__landed = new Promise((resolve) =>
+        addEventListener(
+          'pointerdown',
+          (e) => {
+            const start = e.timeStamp;
+            let top = NaN;
+            let since = 0;
+            let frames = 0;
+            // The page slides in and the cards fade in: landed once the box has stayed in place for a few frames.
+            const frame = (now) => {
+              const el = document.querySelector(`.browser__grid [data-slug="${CSS.escape(slug)}"]`);
+              const box = el?.getBoundingClientRect();
+              if (!box || Math.abs(box.top - box.height) > 1) frames = 0;
+              else if (frames === 0 || box.top !== top) [top, since, frames] = [box.top, now, 1];
+              else frames++;
+              if (frames >= 5) return resolve(since - start);
+              if (now > start + timeoutMs) return resolve(NaN);
+              requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          },
+          { capture: true, once: true },
+        ),
+      );
+    },
+    { slug, timeoutMs: 20_000 },
+  );
+  // Where the button is once the detail has slid in (a trial click waits for it to stand still).
+  const backButton = page.locator('.audio-player__back');
+  await backButton.click({ trial: true });
+  const back = await backButton.boundingBox();
+  await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
+  const ms = await page.evaluate(() => window.__landed);
   await page.waitForURL(/\/stories$/);
-  const landed = await page
-    .waitForFunction(
-      (slug) => {
-        const el = document.querySelector(`.browser__grid [data-slug="${CSS.escape(slug)}"]`);
-        const state = (window.__landing ??= { top: NaN, since: 0, frames: 0 });
-        if (!el) return false;
-        const box = el.getBoundingClientRect();
-        // The page slides in and the cards fade in: landed once the box has stayed in place for a few frames.
-        if (Math.abs(box.top - box.height) > 1) return ((state.frames = 0), false);
-        if (box.top !== state.top || state.frames === 0)
-          Object.assign(state, { top: box.top, since: performance.now(), frames: 0 });
-        return ++state.frames >= 5 ? state.since : false;
-      },
-      slug,
-      { polling: 'raf', timeout: 20_000 },
-    )
-    .then((h) => h.jsonValue())
-    .catch(() => undefined);
-  await page.evaluate(() => delete window.__landing);
   const offset = await cell.evaluate((el) => {
     const box = el.getBoundingClientRect();
     return Math.round(box.top - box.height);
   });
-  return { slug, index: slugs.indexOf(slug), offset, ms: landed === undefined ? NaN : landed - t0 };
+  return { slug, index: slugs.indexOf(slug), offset, ms };
 }
 
-async function measure(browser, url, perLang) {
-  const context = await contextFor(browser, perLang);
-  await primeReturningUser(context, url);
-  const cold = [];
-  for (let i = 0; i < RUNS; i++) cold.push(await coldStart(context, url));
-
-  const tab = [];
-  const keys = [];
-  const reports = [];
-  const backs = [];
-  let results = [];
-  for (let i = 0; i < RUNS; i++) {
-    const page = await openHome(context, url);
-    const cdp = await throttle(page, CPU_SLOWDOWN);
-    tab.push(await storiesTab(page));
-    const typed = await searchKeystrokes(page);
-    keys.push(typed.keys);
-    reports.push(typed.reports);
-    results = typed.results;
-    backs.push(await scrollBack(page));
-    await cdp.detach();
-    await page.close();
-  }
-  await context.close();
-  return { perLang, cold, tab, keys, reports, results, backs };
+/** One visit of an already started app: stories tab, search, the way back. */
+async function session(context, url) {
+  const page = await openHome(context, url);
+  const cdp = await throttle(page, CPU_SLOWDOWN);
+  const tab = await storiesTab(page);
+  const typed = await searchKeystrokes(page);
+  const back = await scrollBack(page);
+  await cdp.detach();
+  await page.close();
+  return { tab, ...typed, back };
 }
 
+const loadAtStart = loadavg();
 const scratch = mkdtempSync(join(tmpdir(), 'bench-scale-'));
 build('app/vite.config.ts', join(scratch, 'app'));
 const service = await startService(join(scratch, 'app'));
 const browser = await launch();
 try {
   const rows = [];
-  for (const perLang of SIZES) rows.push(await measure(browser, service.url, perLang));
+  for (const perLang of SIZES) {
+    const { context, widening } = await contextFor(browser, perLang);
+    await primeReturningUser(context, service.url);
+    rows.push({ perLang, context, widening, cold: [], sessions: [] });
+  }
+  // Each round measures every size, starting one size later each time, so a busy moment on a shared machine
+  // weighs on all of them.
+  const rotated = (i) => rows.map((_, j) => rows[(i + j) % rows.length]);
+  for (let i = 0; i < RUNS; i++) {
+    for (const r of rotated(i)) r.cold.push(await coldStart(r.context, `${service.url}/home`));
+    for (const r of rotated(i)) r.sessions.push(await session(r.context, service.url));
+  }
+  for (const r of rows) await r.context.close();
 
-  const max = (xs) => Math.max(...xs);
+  const max = (xs) => Math.max(...xs.filter(Number.isFinite));
   const f0 = (ms) => (Number.isFinite(ms) ? ms.toFixed(0) : '—');
   const f1 = (ms) => (Number.isFinite(ms) ? ms.toFixed(1) : '—');
+  const cpu = cpus();
   console.log(
-    `\n[bench:scale] stories per language ${SIZES.join(' vs ')}, ${CPU_SLOWDOWN}x CPU throttling, ${RUNS} runs ` +
-      `(median, max), 390×844, Chromium ${chromiumVersion(browser)} headless, node ${process.version}`,
+    `\n[bench:scale] stories per language ${SIZES.join(' vs ')}, ${CPU_SLOWDOWN}x CPU throttling, ${RUNS} ` +
+      `interleaved runs (median, max), 390×844; Chromium ${chromiumVersion(browser)} headless, node ` +
+      `${process.version}; ${cpu.length} CPUs (${cpu[0]?.model.trim()}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB, ` +
+      `load average ${loadAtStart[0].toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end`,
   );
   const col = (cells) => cells.map((c) => ` ${String(c).padStart(17)}`).join('');
   console.log(`${'measure'.padEnd(34)}${col(rows.map((r) => `${r.perLang}/lang`))}  target`);
-  const line = (name, cells, target = '') => console.log(`${name.padEnd(34)}${col(cells)}  ${target}`);
+  const line = (name, cells, target = '') => console.log(`${name.padEnd(34)}${col(cells)}  ${target}`.trimEnd());
+  const cell0 = (xs) => `${f0(median(xs))} (${f0(max(xs))})`;
+  const cell1 = (xs) => `${f1(median(xs))} (${f1(max(xs))})`;
+  const verdict = (ok) => (ok ? 'met' : 'missed');
+  const cold = (r) => r.cold.map((c) => c.ms);
+  const sessions = (r, pick) => r.sessions.map(pick);
+
   line(
-    'cold start to Home list (ms)',
-    rows.map((r) => `${f0(median(r.cold))} (${f0(max(r.cold))})`),
+    'cold start to Home card (ms)',
+    rows.map((r) => cell0(cold(r))),
+  );
+  line(
+    'catalogue answer in this process (ms)',
+    rows.map((r) => cell0(r.widening)),
+  );
+  line(
+    "Home's new stories",
+    rows.map((r) => [...new Set(r.cold.map((c) => c.newStories))].join('/')),
   );
   line(
     'stories tab to first card (ms)',
-    rows.map((r) => `${f0(median(r.tab.map((t) => t.ms)))} (${f0(max(r.tab.map((t) => t.ms)))})`),
+    rows.map((r) => cell0(sessions(r, (s) => s.tab.ms))),
   );
   line(
     'cards in the grid',
-    rows.map((r) => r.tab[0].cards),
+    rows.map((r) => r.sessions[0].tab.cards),
   );
   // keys and reports: one list a run, one entry a typed character.
-  const all = (runs, field) => runs.flat().map((e) => e[field]);
-  const cell = (xs) => `${f1(median(xs))} (${f1(max(xs))})`;
+  const all = (r, list, field) => r.sessions.flatMap((s) => s[list].map((e) => e[field]));
+  const keysOk = rows.every((r) => median(all(r, 'keys', 'work')) <= FRAME_MS);
   line(
     'keystroke work (ms)',
-    rows.map((r) => cell(all(r.keys, 'work'))),
-    `< ${FRAME_MS}`,
+    rows.map((r) => cell1(all(r, 'keys', 'work'))),
+    `≤ ${FRAME_MS}  ${verdict(keysOk)}`,
   );
   line(
     'keystroke to paint (ms)',
-    rows.map((r) => cell(all(r.keys, 'paint'))),
+    rows.map((r) => cell1(all(r, 'keys', 'paint'))),
   );
+  const reportChecks = [];
   for (let i = 0; i < QUERY.length; i++) {
     const prefix = `"${QUERY.slice(0, i + 1)}"`;
-    const at = (r, field) => r.reports.map((run) => run[i]?.[field]).filter(Number.isFinite);
+    const at = (r, field) => r.sessions.map((s) => s.reports[i]?.[field]).filter(Number.isFinite);
+    const ok = rows.every((r) => median(at(r, 'work')) <= FRAME_MS);
+    reportChecks.push(ok);
     line(
-      `search ${prefix.padEnd(7)} work / paint (ms)`,
-      rows.map((r) => `${f1(median(at(r, 'work')))} / ${f1(median(at(r, 'paint')))}`),
-      `< ${FRAME_MS} work`,
+      `search ${prefix.padEnd(7)} work (ms)`,
+      rows.map((r) => cell1(at(r, 'work'))),
+      `≤ ${FRAME_MS}  ${verdict(ok)}`,
+    );
+    line(
+      `search ${prefix.padEnd(7)} to paint (ms)`,
+      rows.map((r) => cell1(at(r, 'paint'))),
     );
   }
   line(
     `cards per prefix of "${QUERY}"`,
-    rows.map((r) => r.results.join('/')),
+    rows.map((r) => r.sessions[0].results.join('/')),
   );
   line(
     'back to the opened card (ms)',
-    rows.map((r) => `${f0(median(r.backs.map((b) => b.ms)))} (${f0(max(r.backs.map((b) => b.ms)))})`),
+    rows.map((r) => cell0(sessions(r, (s) => s.back.ms))),
   );
   line(
     'scroll-back landed',
-    rows.map((r) => `${r.backs.filter((b) => b.offset === 0 || Math.abs(b.offset) <= 1).length}/${r.backs.length}`),
+    rows.map((r) => `${r.sessions.filter((s) => Math.abs(s.back.offset) <= 1).length}/${r.sessions.length}`),
     `${RUNS}/${RUNS}`,
   );
   for (const r of rows) {
-    const b = r.backs[0];
+    const b = r.sessions[0].back;
     console.log(
-      `${r.perLang}/lang: opened card #${b.index + 1} "${b.slug}", offsets ${r.backs.map((x) => x.offset).join(' ')} px`,
+      `${r.perLang}/lang: cold starts ${r.cold.map((c) => f0(c.ms)).join(' ')} ms; opened card #${b.index + 1} ` +
+        `"${b.slug}", offsets ${r.sessions.map((s) => s.back.offset).join(' ')} px`,
     );
   }
-  const ratio = (pick) => pick(rows.at(-1)) / pick(rows[0]);
+  const [base, big] = [rows[0], rows.at(-1)];
+  const ratio = (pick) => pick(big) / pick(base);
+  const coldRatio = ratio((r) => median(cold(r)));
+  const tabRatio = ratio((r) => median(sessions(r, (s) => s.tab.ms)));
+  const landed = rows.every((r) => r.sessions.every((s) => Math.abs(s.back.offset) <= 1));
   console.log(
-    `${SIZES.at(-1)} vs ${SIZES[0]}: cold start ${ratio((r) => median(r.cold)).toFixed(2)}x, ` +
-      `stories tab ${ratio((r) => median(r.tab.map((t) => t.ms))).toFixed(2)}x, ` +
-      `search report work ${ratio((r) => median(all(r.reports, 'work'))).toFixed(2)}x`,
+    `${big.perLang} vs ${base.perLang}: cold start ${coldRatio.toFixed(2)}x (target ≤ ${COLD_RATIO}x), ` +
+      `stories tab ${tabRatio.toFixed(2)}x (target ≤ ${TAB_RATIO}x), ` +
+      `search report work ${ratio((r) => median(all(r, 'reports', 'work'))).toFixed(2)}x`,
   );
+  const checks = [
+    [`cold start ${big.perLang} vs ${base.perLang} ≤ ${COLD_RATIO}x`, coldRatio <= COLD_RATIO],
+    [`every search report ≤ ${FRAME_MS} ms of work`, reportChecks.every(Boolean)],
+    [`every keystroke ≤ ${FRAME_MS} ms of work`, keysOk],
+    [`stories tab ${big.perLang} vs ${base.perLang} ≤ ${TAB_RATIO}x`, tabRatio <= TAB_RATIO],
+    ['scroll-back lands every time', landed],
+  ];
+  console.log(`targets: ${checks.map(([name, ok]) => `${name} ${verdict(ok)}`).join('; ')}`);
+  console.log('(a report or keystroke target is on the median of each prefix at each size)');
 } finally {
   await browser.close();
   await service.close();
