@@ -16,7 +16,8 @@ const phones = useBrowser();
 const LONG_WAIT = { timeout: 45_000, intervals: [250] };
 
 const count = async (page: Page, pattern: RegExp) => (await plays(page)).filter((src) => pattern.test(src)).length;
-const notification = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.artist ?? null);
+// In a browser the lock screen (the page's media session) stands for the notification; it shows the track's name.
+const notification = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
 const allPaused = (page: Page) => page.evaluate(() => window.__audio.every((m) => m.paused));
 
 /** A first launch taken through the guide, then a short track's player opened with the loop flag as asked. */
@@ -38,12 +39,12 @@ describe('the end of a short story', () => {
     const page = await openTrack('stories', true);
     await page.getByTestId('play').click();
     await expect.poll(() => count(page, STORY_AUDIO)).toBe(1);
-    await expect.poll(() => notification(page)).toBe(`${STORY} is playing`);
+    await expect.poll(() => notification(page)).toBe(STORY);
 
     await expect.poll(() => count(page, BUNDLE_AUDIO), LONG_WAIT).toBeGreaterThanOrEqual(2);
     // The story itself is not played again, and the notification stays while the bundle track plays.
     expect(await count(page, STORY_AUDIO)).toBe(1);
-    expect(await notification(page)).toBe(`${STORY} is playing`);
+    expect(await notification(page)).toBe(STORY);
 
     await page.getByTestId('loop').click();
     await expect.poll(() => allPaused(page)).toBe(true);
@@ -57,7 +58,7 @@ describe('the end of a short story', () => {
     async ({ kind, name, audio }) => {
       const page = await openTrack(kind, false);
       await page.getByTestId('play').click();
-      await expect.poll(() => notification(page)).toBe(`${name} is playing`);
+      await expect.poll(() => notification(page)).toBe(name);
       await expect.poll(() => notification(page), LONG_WAIT).toBeNull();
       await page.getByTestId('play').waitFor();
       expect(await count(page, BUNDLE_AUDIO)).toBe(0);

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PlayState } from '../core/constants';
 import { story } from '../testing/builders';
+import type { FakeDeps } from '../testing/fake-deps';
+import type { PlayOptions } from './down-play/definitions';
 import { INITIALIZE_FAILED_TEXT } from './controller-fragment';
+import { APP_ARTWORK } from './now-playing';
 import {
   clearCalls,
   COMMAND,
@@ -15,6 +18,7 @@ import {
   setup,
   start,
   statesOf,
+  type Kit,
 } from './playback-test-kit';
 
 describe('playContentAudio', () => {
@@ -395,7 +399,7 @@ describe('clearAudio and clearContent', () => {
       {},
     ]);
   });
-  it('clearContent also pauses a bundle track, which has no active track', async () => {
+  it('clearContent also pauses a bundle track, once', async () => {
     const kit = setup('ios');
     kit.store.commit('Content/setAudioIsLooping', true);
     await start(kit, kit.tale);
@@ -482,5 +486,138 @@ describe('setAllContentPlayingStateToStop', () => {
     clearCalls(kit.deps);
     kit.store.commit('Content/setAudioIsLooping', false);
     expect(methods(kit.deps)).toEqual(['pause']);
+  });
+});
+
+/** The component's transport and volume calls in order, volumes as "volume <level> in <ms>". */
+const trail = (deps: FakeDeps) =>
+  deps.player.calls
+    .filter((c) => ['play', 'pause', 'unpause', 'stop', 'setVolume'].includes(c.method))
+    .map((c) => {
+      if (c.method !== 'setVolume') return c.method;
+      const { volume, rampMs } = c.options as { volume: number; rampMs?: number };
+      return `volume ${volume} in ${rampMs ?? 0}`;
+    });
+
+const pause = (kit: Kit) => kit.store.dispatch('Content/pauseContentAudio');
+
+describe('fades', () => {
+  it.each([
+    {
+      case: 'a start rises from silence once it plays',
+      fades: true,
+      before: async () => undefined,
+      act: (kit: Kit) => start(kit, kit.tale),
+      expected: ['pause', 'volume 0 in 0', 'play', 'volume 1 in 1000'],
+    },
+    {
+      case: 'a start over a playing track fades that one out first',
+      fades: true,
+      before: (kit: Kit) => start(kit, kit.rain),
+      act: (kit: Kit) => start(kit, kit.tale),
+      expected: ['volume 0 in 500', 'pause', 'volume 0 in 0', 'play', 'volume 1 in 1000'],
+    },
+    {
+      case: 'a pause fades out, pauses, then gives the volume back for what comes next',
+      fades: true,
+      before: (kit: Kit) => start(kit, kit.tale),
+      act: pause,
+      expected: ['volume 0 in 500', 'pause', 'volume 1 in 0'],
+    },
+    {
+      case: 'a resume rises from silence',
+      fades: true,
+      before: async (kit: Kit) => {
+        await start(kit, kit.tale);
+        await pause(kit);
+      },
+      act: (kit: Kit) => kit.store.dispatch('Content/unPauseContentAudio'),
+      expected: ['volume 0 in 0', 'unpause', 'volume 1 in 1000'],
+    },
+    {
+      case: 'with fades off a start only makes sure of the volume',
+      fades: false,
+      before: (kit: Kit) => start(kit, kit.rain),
+      act: (kit: Kit) => start(kit, kit.tale),
+      expected: ['pause', 'play', 'volume 1 in 0'],
+    },
+    {
+      case: 'with fades off a pause is at once',
+      fades: false,
+      before: (kit: Kit) => start(kit, kit.tale),
+      act: pause,
+      expected: ['pause', 'volume 1 in 0'],
+    },
+  ])('$case', async ({ fades, before, act, expected }) => {
+    const kit = setup('web');
+    kit.store.commit('Content/setFadesEnabled', fades);
+    await before(kit);
+    clearCalls(kit.deps);
+    await act(kit);
+    await settle();
+    expect(trail(kit.deps)).toEqual(expected);
+  });
+
+  it('a pause completes after its fade, showing Pause meanwhile; a second tap cuts the fade short', async () => {
+    const kit = setup('web');
+    await start(kit, kit.tale);
+    clearCalls(kit.deps);
+    kit.deps.player.hold('setVolume');
+    let done = 0;
+    const first = pause(kit).then(() => done++);
+    await settle();
+    expect(methods(kit.deps)).toEqual([]);
+    expect(kit.store.state.Content.isAudioPlaying).toBe(true);
+
+    const second = pause(kit).then(() => done++);
+    await Promise.all([first, second]);
+    expect(done).toBe(2);
+    expect(methods(kit.deps)).toEqual(['pause']);
+    expect(kit.deps.events.filter((e) => e.eventAction === 'pause')).toHaveLength(1);
+    expect(kit.store.state.Content.isAudioPlaying).toBe(false);
+    kit.deps.player.release('setVolume');
+  });
+
+  it('a story falls silent over the 3 s before its end second, and comes back when sought away from it', async () => {
+    const kit = setup('web');
+    await start(kit, kit.tale);
+    clearCalls(kit.deps);
+    const at = (currentTime: number) => kit.deps.player.emit(PERIODIC, { currentTime, durationTime: 20 });
+    at(15);
+    expect(kit.deps.player.ramps()).toEqual([]);
+    at(16);
+    at(17);
+    expect(kit.deps.player.ramps()).toEqual([{ volume: 0, rampMs: 3000 }]);
+    at(4);
+    await settle();
+    expect(kit.deps.player.ramps().at(-1)).toEqual({ volume: 1, rampMs: 1000 });
+  });
+
+  it('an ambience has no fade before its end second: it goes round', async () => {
+    const kit = setup('web');
+    await start(kit, kit.rain);
+    clearCalls(kit.deps);
+    for (const currentTime of [26, 27, 28]) kit.deps.player.emit(PERIODIC, { currentTime, durationTime: 30 });
+    expect(kit.deps.player.ramps()).toEqual([]);
+  });
+});
+
+describe('what the lock screen shows', () => {
+  it.each([
+    {
+      case: 'name, author, the app and the picture',
+      fields: { name: 'Owl', author: 'Ann', narrator: 'Ned', image: '/media/art/owl.svg' },
+      expected: { title: 'Owl', artist: 'Ann', album: 'Zevodiruv', artwork: [{ src: '/media/art/owl.svg' }] },
+    },
+    {
+      case: 'the narrator without an author, the app icon without a picture',
+      fields: { name: 'Owl', author: undefined, narrator: 'Ned', image: '' },
+      expected: { title: 'Owl', artist: 'Ned', album: 'Zevodiruv', artwork: APP_ARTWORK },
+    },
+  ])('$case', async ({ fields, expected }) => {
+    const kit = setup('web');
+    const owl = { ...story({ uid: 'tale' }), ...fields, category: 'STORIES' };
+    await start(kit, owl);
+    expect((kit.deps.player.callsOf('play')[0] as PlayOptions).metadata).toEqual(expected);
   });
 });

@@ -11,6 +11,8 @@ import type { CommandCenterEvent, DownPlayPlugin, PeriodicTimeEvent } from './do
 import type { Uid } from '../../../common/records';
 import { DownloadStatus, NOTIFICATION_TITLE, PlayState } from '../core/constants';
 import { treeWithPlayState, upperCategory, withPlayState } from './play-state';
+import { nowPlayingOf } from './now-playing';
+import { Fade, volumeOf } from './volume';
 
 type Context = ActionContext<ContentState, RootState>;
 
@@ -21,6 +23,8 @@ export interface PlayContentPayload {
 
 export interface NormalPlayPayload extends PlayContentPayload {
   audioSource: string;
+  /** The track follows itself (an ambience going round): it takes over from its last round without a gap. */
+  seamless?: boolean;
 }
 
 export interface SetContentPlayingStatePayload {
@@ -76,6 +80,11 @@ export type PlaybackDeps = Pick<BoundaryDeps, 'analytics' | 'platform' | 'storag
 export function createPlaybackFragment(deps: PlaybackDeps) {
   // Each start takes a number; a start overtaken by a newer one while it waited gives up before registering.
   let startSeq = 0;
+  const volume = volumeOf(deps.player);
+  // The story's own fade before its end second is under way (undone by a seek back or a resume).
+  let endFading = false;
+  // The pause under way, whose fade a second pause cuts short.
+  let pausing: Promise<void> | null = null;
 
   async function removeListeners({ state, commit }: Context) {
     const held = [state.playingPluginListener, state.commandPluginListener];
@@ -97,7 +106,9 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
     commit('setAudioDisplayCurrentTime', currentTime);
     if (upperCategory(content.category) === 'STORIES') {
       deps.analytics.tracking(currentTime, durationTime, String(content.category), content.name);
+      if (!state.isBundleTrackPlaying) fadeBeforeStoryEnd(ctx, durationTime - 1 - currentTime);
     }
+    void dispatch('checkSleepTimer', { currentTime, durationTime }).catch(warn('sleep'));
     // The component always reports the second before the last; the last itself may never come.
     if (currentTime !== durationTime - 1) return;
     const audioSource = state.audioSource;
@@ -115,10 +126,24 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
     })().catch(warn('end'));
   }
 
+  /** Over the seconds before a story's end second its volume falls, so the end (or its bundle track) comes softly. */
+  function fadeBeforeStoryEnd({ state, dispatch }: Context, secondsLeft: number) {
+    if (!state.fadesEnabled) return;
+    const near = secondsLeft > 0 && secondsLeft * 1000 <= Fade.storyEnd;
+    if (near && !endFading && state.isAudioPlaying) {
+      endFading = true;
+      void volume.ramp(0, secondsLeft * 1000);
+    } else if (!near && secondsLeft > 0 && endFading) {
+      endFading = false;
+      void dispatch('restoreVolume', { rampMs: Fade.in }).catch(warn('volume'));
+    }
+  }
+
   function onCommand(ctx: Context, content: ContentRecord, mine: number, event: CommandCenterEvent) {
     const { state, commit, dispatch } = ctx;
     if (replaced(mine)) return;
     const active = state.activeContent as Partial<ContentRecord>;
+    volume.audible = Boolean(event?.isplay);
     if (event?.isplay) {
       commit('setAudioPlaying', true);
       commit('setShowAudioBox', true);
@@ -165,6 +190,10 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
         commit('setActiveContent', content);
         if (state.activeLoop !== loop) commit('setActiveLoop', loop);
         deps.analytics.resetTracking();
+        // The track it replaces goes quiet first; the clear above has already forgotten it, the component has not.
+        if (state.fadesEnabled && volume.audible) await volume.fadeOut();
+        volume.audible = false;
+        endFading = false;
         await deps.player.pause().catch(warn('start'));
         if (state.audioCurrentTime !== 0) commit('setAudioDisplayCurrentTime', 0);
         if (state.audioDuration !== state.audioPreviewDuration) {
@@ -188,16 +217,27 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
         void dispatch('runNotificationStick').catch(warn('notification'));
       },
 
-      /** Hands a known address to the component. On Android the content becomes "playing" once `play` completes. */
-      async normalPlay({ state, commit, dispatch }, { content, audioSource, loop }: NormalPlayPayload) {
+      /**
+       * Hands a known address to the component, rising from silence (a `seamless` one takes over from the round
+       * before it instead). On Android the content becomes "playing" once `play` completes.
+       */
+      async normalPlay({ state, commit, dispatch }, { content, audioSource, loop, seamless }: NormalPlayPayload) {
         commit('setAudio', { src: audioSource } satisfies TrackHandle);
         if (toRaw(state.activeContent) !== toRaw(content)) commit('setActiveContent', content);
         if (!state.isAudioPlaying) commit('setAudioPlaying', true);
         if (!state.isShowAudioBox) commit('setShowAudioBox', true);
         deps.analytics.sendEvent(playEvent(content, 'play'));
         const category = String((state.activeContent as Partial<ContentRecord>).category ?? '');
+        const metadata = nowPlayingOf(content);
+        const crossfadeMs = seamless ? Fade.loop : undefined;
+        if (!seamless && state.fadesEnabled) await volume.ramp(0, 0);
+        volume.audible = true;
+        endFading = false;
+        const risen = () =>
+          seamless ? undefined : dispatch('restoreVolume', { rampMs: state.fadesEnabled ? Fade.in : 0 });
         if (await deps.platform.isAndroid()) {
-          await deps.player.play({ url: audioSource, loop: state.isAudioLooping, category });
+          await deps.player.play({ url: audioSource, loop: state.isAudioLooping, category, metadata, crossfadeMs });
+          void risen()?.catch(warn('volume'));
           // A stream may take seconds to start: a newer start, a clear or a pause in the meantime keeps its state.
           const still =
             hasTrack(state.audio) &&
@@ -206,7 +246,11 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
             state.isAudioPlaying;
           if (still) await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.playing });
         } else {
-          await deps.player.play({ url: audioSource, loop: Boolean(loop), category });
+          try {
+            await deps.player.play({ url: audioSource, loop: Boolean(loop), category, metadata, crossfadeMs });
+          } finally {
+            void risen()?.catch(warn('volume'));
+          }
         }
       },
 
@@ -245,22 +289,47 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
         }
       },
 
-      /** Always stops the notification; the rest only with an active track. */
-      async pauseContentAudio({ state, commit, dispatch }) {
+      /**
+       * Always stops the notification; the rest only with an active track, which fades out first (unless `fade`
+       * is false) and completes after its fade. A second pause during the fade cuts it short. Pause shows until
+       * the sound has stopped, so that second tap finds it.
+       */
+      async pauseContentAudio({ state, commit, dispatch }, payload?: { fade?: boolean }) {
         await dispatch('clearNotificationStick');
         if (!hasTrack(state.audio)) return;
-        commit('setAudioPlaying', false);
-        deps.analytics.sendEvent(playEvent(state.activeContent as Partial<ContentRecord>, 'pause'));
-        await deps.player.pause().catch(warn('pause'));
+        if (pausing) {
+          await volume.ramp(0, 0);
+          return pausing;
+        }
+        const fade = payload?.fade !== false && state.fadesEnabled && state.isAudioPlaying;
+        const run = (async () => {
+          if (fade) await volume.fadeOut();
+          commit('setAudioPlaying', false);
+          deps.analytics.sendEvent(playEvent(state.activeContent as Partial<ContentRecord>, 'pause'));
+          volume.audible = false;
+          await deps.player.pause().catch(warn('pause'));
+          // Silent now: the next sound, from here or from the lock screen, comes at the right volume.
+          await dispatch('restoreVolume', { rampMs: 0 });
+        })();
+        pausing = run;
+        try {
+          await run;
+        } finally {
+          if (pausing === run) pausing = null;
+        }
       },
 
-      /** Resumes the active track; the notification is not started again. */
-      async unPauseContentAudio({ state, commit }) {
+      /** Resumes the active track, rising from silence; the notification is not started again. */
+      async unPauseContentAudio({ state, commit, dispatch }) {
         if (!hasTrack(state.audio)) return;
         commit('setAudioPlaying', true);
         commit('setShowAudioBox', true);
         deps.analytics.sendEvent(playEvent(state.activeContent as Partial<ContentRecord>, 'play'));
+        if (state.fadesEnabled) await volume.ramp(0, 0);
+        volume.audible = true;
+        endFading = false;
         await deps.player.unpause().catch(warn('unpause'));
+        void dispatch('restoreVolume', { rampMs: state.fadesEnabled ? Fade.in : 0 }).catch(warn('volume'));
       },
 
       /** `fraction` of the duration, clamped to 0..1 (not a number counts as 0). On Android the position shows at once. */
@@ -286,12 +355,17 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
       },
 
       async clearContent({ state, commit, dispatch }) {
-        if (state.isAudioPlaying) await dispatch('pauseContentAudio');
-        // A bundle track has no active track to pause, yet it would play on with no control left to stop it.
+        const playing = state.isAudioPlaying;
+        if (playing) await dispatch('pauseContentAudio');
+        // A bundle track not shown as playing (as after a launch) may still sound: with the flag gone nothing
+        // could stop it.
         if (state.isBundleTrackPlaying) {
           commit('setPlayBundleTrack', false);
-          await deps.player.pause().catch(warn('pause'));
-          await dispatch('clearNotificationStick');
+          if (!playing) {
+            volume.audible = false;
+            await deps.player.pause().catch(warn('pause'));
+            await dispatch('clearNotificationStick');
+          }
         }
         commit('setbundleTrackOffline', null);
         commit('setAudioPreview', {});
@@ -337,11 +411,13 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
        * Every record of the four collections "stopped". With no listener of this run held, as at a launch,
        * nothing can be sounding: a restored play flag or bundle-track flag would show a track that is silent.
        */
-      setAllContentPlayingStateToStop({ state, commit }) {
+      setAllContentPlayingStateToStop({ state, commit, dispatch }) {
         const stop = PlayState.stopped;
         if (!isHandle(state.playingPluginListener)) {
           if (state.isAudioPlaying) commit('setAudioPlaying', false);
           if (state.isBundleTrackPlaying) commit('setPlayBundleTrack', false);
+          // As at a launch: a sleep deadline that passed meanwhile is dropped, never acted on later.
+          void dispatch('checkSleepTimer').catch(warn('sleep'));
         }
         commitChanged(commit, 'setContents', state.contents, treeWithPlayState(state.contents, null, stop));
         commitChanged(
@@ -368,8 +444,22 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
         commit('setShowAudioBox', flag);
       },
 
-      setAudioLooping({ commit }, flag: boolean) {
+      /**
+       * The loop switch. Switched off while a bundle track plays, it pauses that track (after its fade), which
+       * then shows as paused and resumes from its play button.
+       */
+      async setAudioLooping({ state, commit, dispatch }, flag: boolean) {
+        if (flag || !state.isBundleTrackPlaying || !state.isAudioPlaying) {
+          commit('setAudioIsLooping', flag);
+          return;
+        }
+        const uid = (state.activeContent as Partial<ContentRecord>).uid;
+        commit('setAudioPlaying', false);
+        if (uid !== undefined) void dispatch('setContentPlayingState', { uid, playState: PlayState.paused });
+        if (state.fadesEnabled && volume.audible) await volume.fadeOut();
+        volume.audible = false;
         commit('setAudioIsLooping', flag);
+        await dispatch('restoreVolume', { rampMs: 0 });
       },
 
       /** Never fails: a notification that cannot be shown does not stop the playback. */

@@ -6,13 +6,17 @@ import {
   end,
   LOCATION,
   methods,
+  PERIODIC,
   plays,
+  seedDownload,
   settle,
   setup,
   start,
   statesOf,
   type PlatformName,
 } from './playback-test-kit';
+import type { PlayOptions } from './down-play/definitions';
+import { Fade } from './volume';
 
 type Kind = 'story' | 'ambience';
 
@@ -100,7 +104,8 @@ const rows: Row[] = [
     play: { loop: true, category: 'STORY_LOOP', bundle: true },
     notificationStopped: false,
     bundle: true,
-    active: false,
+    active: true,
+    playState: PlayState.playing,
   },
   ...(['ios', 'web'] as const).map((platform): Row => ({
     case: 'story, loop on',
@@ -111,7 +116,8 @@ const rows: Row[] = [
     play: { loop: true, category: 'STORIES', bundle: true },
     notificationStopped: false,
     bundle: true,
-    active: false,
+    active: true,
+    playState: PlayState.playing,
   })),
   {
     case: 'story, loop off',
@@ -156,8 +162,8 @@ describe('handleAfterAudioStop after the end of a track', () => {
     expect(c.activeContent).toMatchObject({ uid: content.uid });
     expect([c.audioCurrentTime, c.audioDuration]).toEqual([0, 5]);
     expect(kit.store.getters['Content/isAudioActive'](content.uid)).toBe(row.active);
+    // A bundle track is the story's track: active, shown playing, on the cards too.
     if (row.active) expect([c.isAudioPlaying, c.isShowAudioBox]).toEqual([true, true]);
-    if (row.bundle) expect([c.isAudioPlaying, c.isShowAudioBox]).toEqual([false, true]);
     if (row.activeLoop !== undefined) expect(c.activeLoop).toBe(row.activeLoop);
     if (row.playState) expect(statesOf(kit.store, String(content.uid)).contents).toBe(row.playState);
   });
@@ -455,5 +461,59 @@ describe('downloadBundleTrack', () => {
       kit.store.dispatch('Content/downloadBundleTrack', { content: other }),
     ]);
     expect(kit.deps.player.callsOf('download')).toEqual([{ url: kit.tale.audioLoop, uid: BUNDLE_TRACK_KEY }]);
+  });
+});
+
+describe("the bundle track, the story's track", () => {
+  it('shows its position, pauses and resumes as the story would, and a tap on play never restarts the story', async () => {
+    const kit = setup('web');
+    kit.store.commit('Content/setAudioIsLooping', true);
+    seedDownload(kit.store, kit.tale, 'downloaded');
+    kit.deps.locations.entries.set('tale', 'file:///d/tale.mp3');
+    await start(kit, kit.tale);
+    await end(kit);
+    kit.deps.player.emit(PERIODIC, { currentTime: 3, durationTime: 8 });
+    expect(kit.store.state.Content.audioCurrentTime).toBe(3);
+    expect(kit.store.getters['Content/isAudioPlaying'](kit.tale.uid)).toBe(true);
+    clearCalls(kit.deps);
+
+    await kit.store.dispatch('Content/setContentPlayingState', { uid: kit.tale.uid, playState: PlayState.paused });
+    await kit.store.dispatch('Content/pauseContentAudio');
+    expect(kit.store.state.Content.isAudioPlaying).toBe(false);
+    const outcome = await kit.store.dispatch('Content/playContent', { content: kit.tale, loop: true });
+    expect(outcome).toBe('resumed');
+    expect(methods(kit.deps)).toEqual(['pause', 'unpause']);
+    expect(kit.store.state.Content.isAudioPlaying).toBe(true);
+  });
+
+  it('switched off by the loop button it shows as paused', async () => {
+    const kit = setup('web');
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit.tale);
+    await end(kit);
+    await kit.store.dispatch('Content/setAudioLooping', false);
+    expect(kit.store.state.Content.isAudioPlaying).toBe(false);
+    expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.paused);
+  });
+});
+
+describe('rounds that follow one another', () => {
+  it.each([
+    { case: 'a bundle track', content: 'tale' as const, firstRises: true },
+    { case: 'an ambience', content: 'rain' as const, firstRises: false },
+  ])('$case takes over from its last round without a gap', async ({ content, firstRises }) => {
+    const kit = setup('web');
+    kit.store.commit('Content/setAudioIsLooping', true);
+    await start(kit, kit[content], true);
+    clearCalls(kit.deps);
+    await end(kit);
+    // The story's end hands over to its bundle track from silence; an ambience's end is already a next round.
+    const first = kit.deps.player.callsOf('play')[0] as PlayOptions;
+    expect(first.crossfadeMs).toBe(firstRises ? undefined : Fade.loop);
+    expect(kit.deps.player.ramps().length > 0).toBe(firstRises);
+    clearCalls(kit.deps);
+    await end(kit);
+    expect((kit.deps.player.callsOf('play')[0] as PlayOptions).crossfadeMs).toBe(Fade.loop);
+    expect(kit.deps.player.ramps()).toEqual([]);
   });
 });

@@ -8,6 +8,8 @@ import type { DownloadErrorEvent, DownPlayPlugin, LocationEvent } from './down-p
 import { BUNDLE_TRACK_KEY, ContentCategory, PlayState } from '../core/constants';
 import { upperCategory } from './play-state';
 import { hasTrack } from './controller-fragment';
+import { nowPlayingOf } from './now-playing';
+import { Fade, volumeOf } from './volume';
 
 type Context = ActionContext<ContentState, RootState>;
 
@@ -38,13 +40,29 @@ export function createLoopsFragment(deps: LoopsDeps) {
   let bundleDownloading = false;
 
   const locations = async (): Promise<LocationStore> => deps.storage((await deps.platform.getInfo()).platform);
-  const stop = () => deps.player.stop().catch(warn('stop'));
+  const volume = volumeOf(deps.player);
+
+  /** Stops the component, after a fade out when something sounds. */
+  async function stop({ state }: Context) {
+    if (state.fadesEnabled && volume.audible) await volume.fadeOut();
+    volume.audible = false;
+    await deps.player.stop().catch(warn('stop'));
+  }
 
   /** The end of a story with the loop flag off; also where a story without a bundle track ends up. */
-  async function endStory({ commit, dispatch }: Context, android: boolean) {
+  async function endStory(ctx: Context, android: boolean) {
+    const { commit, dispatch } = ctx;
     commit('setPlayBundleTrack', false);
     await dispatch('clearNotificationStick');
-    if (android) await stop();
+    if (android) await stop(ctx);
+  }
+
+  /** A sleep timer set to the end of the track ends here: nothing follows, whatever the loop flag says. */
+  function sleepsHere({ state, commit }: Context): boolean {
+    if (!state.sleepAtTrackEnd) return false;
+    commit('setSleepAtTrackEnd', false);
+    if (state.sleepFading) commit('setSleepFading', false);
+    return true;
   }
 
   async function onBundleLocation(commit: Context['commit'], event: Partial<LocationEvent>) {
@@ -123,21 +141,21 @@ export function createLoopsFragment(deps: LoopsDeps) {
         const android = await deps.platform.isAndroid();
         if (overtaken(state, content)) return;
         const kind = upperCategory(type);
-        const looping = state.isAudioLooping;
+        const looping = state.isAudioLooping && !sleepsHere(ctx);
 
         if (kind === ContentCategory.ambiences) {
           if (!looping) {
-            if (android) await stop();
+            if (android) await stop(ctx);
             // Nothing plays on after this on any platform; a notification left up would say otherwise.
             await dispatch('clearNotificationStick');
             return;
           }
           if (!android) {
-            await dispatch('normalPlay', { content, audioSource, loop: false });
+            await dispatch('normalPlay', { content, audioSource, loop: false, seamless: true });
             return;
           }
           if (state.activeLoop !== looping) {
-            await stop();
+            await stop(ctx);
             // The component was given a loop flag that no longer holds: restart it with the current one.
             await dispatch('normalPlay', { content, audioSource, loop: false }).catch(warn('replay'));
             commit('setActiveLoop', looping);
@@ -152,12 +170,16 @@ export function createLoopsFragment(deps: LoopsDeps) {
 
         if (kind === ContentCategory.stories) {
           if (!looping) return endStory(ctx, android);
-          if (android && !state.isBundleTrackPlaying) await stop();
+          if (android && !state.isBundleTrackPlaying) await stop(ctx);
           await dispatch('playBundleTrack', { content, loop: looping });
         }
       },
 
-      /** Plays the bundle track of a story: the offline copy when there is one, else its `audioLoop` address. */
+      /**
+       * Plays the bundle track of a story: the offline copy when there is one, else its `audioLoop` address. It
+       * is the story's track from then on: shown as playing, with its position, paused and resumed as the story
+       * would be. Its first round rises from silence; each next one takes over from the last without a gap.
+       */
       async playBundleTrack(ctx, { content, loop }: { content: ContentRecord; loop: boolean }) {
         const { state, commit, dispatch } = ctx;
         const android = await deps.platform.isAndroid();
@@ -168,21 +190,26 @@ export function createLoopsFragment(deps: LoopsDeps) {
           await endStory(ctx, android);
           return;
         }
-        commit('setAudioPlaying', false);
+        commit('setAudio', { src: address });
+        commit('setAudioPlaying', true);
         commit('setShowAudioBox', true);
-        await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.stopped });
+        await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.playing });
         const already = state.isBundleTrackPlaying;
-        // Android repeats the bundle track by itself once given; elsewhere each end plays it again.
-        const playing =
-          android && already
-            ? null
-            : deps.player.play({
-                url: address,
-                loop,
-                category: android ? ContentCategory.storyLoop : ContentCategory.stories,
-              });
         commit('setPlayBundleTrack', true);
-        await playing?.catch(warn('bundle'));
+        // Android repeats the bundle track by itself once given; elsewhere each end plays it again.
+        if (android && already) return;
+        if (!already && state.fadesEnabled) await volume.ramp(0, 0);
+        volume.audible = true;
+        await deps.player
+          .play({
+            url: address,
+            loop,
+            category: android ? ContentCategory.storyLoop : ContentCategory.stories,
+            metadata: nowPlayingOf(content),
+            crossfadeMs: already ? Fade.loop : undefined,
+          })
+          .catch(warn('bundle'));
+        if (!already) await dispatch('restoreVolume', { rampMs: state.fadesEnabled ? Fade.in : 0 });
       },
 
       /**

@@ -8,6 +8,7 @@ import type { StoreDeps } from '../app/store/store-deps';
 import { createFakeDeps, type FakeDeps } from '../testing/fake-deps';
 import { ambience, catalogue, download, story } from '../testing/builders';
 import type { DownloadStatus } from '../core/constants';
+import type { PlayOptions } from './down-play/definitions';
 
 export const PLATFORMS = ['android', 'ios', 'web'] as const;
 export type PlatformName = (typeof PLATFORMS)[number];
@@ -103,9 +104,17 @@ export async function end(kit: Kit, durationTime = 10) {
   await settle();
 }
 
-/** The addresses and arguments the component was asked to play since the calls were last cleared. */
-export const plays = (deps: FakeDeps) => deps.player.callsOf('play');
-export const methods = (deps: FakeDeps) => deps.player.calls.map((c) => c.method);
+/**
+ * The addresses, loop flags and categories the component was asked to play since the calls were last cleared;
+ * the metadata and the hand-over are read from `callsOf('play')` where they matter.
+ */
+export const plays = (deps: FakeDeps) =>
+  deps.player.callsOf('play').map((o) => {
+    const { url, loop, category } = o as PlayOptions;
+    return { url, loop, category };
+  });
+/** The component's transport calls in order; its volume is read from `ramps()`. */
+export const methods = (deps: FakeDeps) => deps.player.calls.map((c) => c.method).filter((m) => m !== 'setVolume');
 export const clearCalls = (deps: FakeDeps) => {
   deps.player.calls.length = 0;
   deps.notifications.length = 0;

@@ -1,6 +1,6 @@
 // Scripted double of DownPlayPlugin for unit tests: records every call, raises events on demand.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { DownPlayEventName, DownPlayPlugin } from '../playback/down-play/definitions';
+import type { DownPlayEventName, DownPlayPlugin, VolumeOptions } from '../playback/down-play/definitions';
 
 export interface RecordedCall {
   method: string;
@@ -20,6 +20,13 @@ export interface FakeDownPlay extends DownPlayPlugin {
   /** Holds `method` calls pending until `release(method)` is called. */
   hold(method: string): void;
   release(method: string): void;
+  /**
+   * The volume last asked for, and the ramps asked for, in order. While `hold('setVolume')` is on, a ramp
+   * longer than 0 ms lasts its length on the timers, or until a later `setVolume` replaces it (as the
+   * component's does) or `release('setVolume')`; otherwise it is done at once.
+   */
+  readonly volume: number;
+  ramps(): VolumeOptions[];
 }
 
 export function createFakeDownPlay(): FakeDownPlay {
@@ -27,6 +34,31 @@ export function createFakeDownPlay(): FakeDownPlay {
   const listeners = new Map<string, Set<(e: unknown) => void>>();
   const failures = new Map<string, Error>();
   const held = new Map<string, (() => void)[] | null>();
+  let volume = 1;
+  // The ramp under way while setVolume is held: a later call ends it, as the component's replacement does.
+  let ramping: (() => void) | null = null;
+
+  function setVolume(options: VolumeOptions): Promise<void> {
+    calls.push({ method: 'setVolume', options });
+    const failure = failures.get('setVolume');
+    if (failure) return Promise.reject(failure);
+    ramping?.();
+    ramping = null;
+    volume = options.volume;
+    const queue = held.get('setVolume');
+    const ms = options.rampMs ?? 0;
+    if (!queue || !(ms > 0)) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        if (ramping === done) ramping = null;
+        resolve();
+      }
+      ramping = done;
+      queue.push(done);
+    });
+  }
 
   const call = (method: string) => (options?: unknown) => {
     calls.push(options === undefined ? { method } : { method, options });
@@ -56,6 +88,11 @@ export function createFakeDownPlay(): FakeDownPlay {
 
   return {
     ...api,
+    setVolume,
+    get volume() {
+      return volume;
+    },
+    ramps: () => calls.filter((c) => c.method === 'setVolume').map((c) => c.options as VolumeOptions),
     calls,
     callsOf: (method) => calls.filter((c) => c.method === method).map((c) => c.options),
     addListener(eventName: string, listener: (e: never) => void): Promise<PluginListenerHandle> {

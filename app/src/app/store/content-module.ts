@@ -10,6 +10,7 @@ import { createPlaybackFragment } from '../../playback/controller-fragment';
 import { createLoopsFragment } from '../../playback/loops-fragment';
 import { createPreviewFragment } from '../../playback/preview-fragment';
 import { createStartFragment } from '../../playback/start-fragment';
+import { createSleepTimerFragment } from '../../playback/sleep-timer-fragment';
 import { createDownloadsFragment } from '../../downloads/download-manager-fragment';
 import { createConnectionFragment } from '../../service/connection-fragment';
 import { createAnalyticsFragment } from '../../service/analytics-fragment';
@@ -23,6 +24,7 @@ export function createContentModule(deps: StoreDeps) {
     loops: createLoopsFragment(deps),
     preview: createPreviewFragment(deps),
     start: createStartFragment(deps),
+    sleepTimer: createSleepTimerFragment(deps),
     downloads: createDownloadsFragment(deps),
     connection: createConnectionFragment(deps),
     analytics: createAnalyticsFragment(deps),

@@ -12,6 +12,47 @@ export interface PlayOptions {
    * media controls; it changes nothing of how the track plays. The web ignores it.
    */
   category: string;
+  /**
+   * What the lock screen, the notification and a headset show for this track, kept across `pause` and
+   * `unpause` until the next `play` or `stop`. Absent: nothing is shown (the app's own name and icon at most).
+   */
+  metadata?: NowPlaying;
+  /**
+   * Milliseconds over which the previous track, when it still sounds, hands over to this one instead of being
+   * cut: this one rises from silence, even in loudness, while the previous falls so that the two together keep
+   * the same power, and ends with what is left of the previous at the latest. The app asks for it where a track
+   * follows itself (an ambience or a bundle track going round), so the seam has no gap and no jump.
+   * 0 or absent: the previous track is cut and this one starts at the player's volume.
+   */
+  crossfadeMs?: number;
+}
+
+/**
+ * The now-playing fields of a track (MPNowPlayingInfoCenter on iOS, the media session of Android, the Media
+ * Session API on the web).
+ */
+export interface NowPlaying {
+  /** The content's name. */
+  title: string;
+  /** Its author, else its narrator; "" or absent when it has neither. */
+  artist?: string;
+  /** The app's name. */
+  album?: string;
+  /**
+   * Picture addresses, best first (http, https or relative to the page); a native half shows the first it can
+   * load, and its app icon when none loads.
+   */
+  artwork?: { src: string; sizes?: string; type?: string }[];
+}
+
+export interface VolumeOptions {
+  /** 0 (silence) to 1 (the track as recorded); a value outside is clamped, not a number counts as 1. */
+  volume: number;
+  /**
+   * Milliseconds to get there from the level of this moment, on a curve even in loudness (steady decibels
+   * per second down to −60 dB, then silence); 0 or absent sets it at once.
+   */
+  rampMs?: number;
 }
 
 export interface InitializeOptions {
@@ -57,6 +98,11 @@ export interface PeriodicTimeEvent {
 /**
  * The user played (true) or paused (false) from the system's media controls (lock screen, notification, headset
  * keys); the component has already acted. Never raised for the app's own `pause` or `unpause`.
+ *
+ * Every half offers on those controls, for the current track: play, pause, stop (a pause reported as
+ * `isplay` false, after which the controls show nothing until the next start or resume), seek to a position,
+ * and seek 15 s back and forward. Seeks are reported by the next periodic event, not by this one. The position,
+ * duration and rate shown there are kept current while the track plays, is paused or seeks.
  */
 export interface CommandCenterEvent {
   isplay: boolean;
@@ -150,6 +196,17 @@ export interface DownPlayPlugin {
    * nothing. No effect without a track. Raises no command event.
    */
   stop(): Promise<void>;
+
+  /**
+   * The player's output volume, for the current track and every later one, playing or paused, until changed:
+   * the app fades in on every start and resume, out before a pause, and over the last seconds of a sleep timer.
+   * Resolves once the level is reached, or as soon as a later `setVolume` replaces the ramp (which then goes on
+   * from where this one was). Never a jump: a native half ramps at least 50 steps a second.
+   * iOS: AVPlayer `volume` (or an audio mix), stepped. Android: ExoPlayer `setVolume`, stepped.
+   * Web: a gain on the audio graph, ramped on the audio clock (so a throttled page still fades on time);
+   * an address of another origin, which the graph may not read, plays on an element whose volume is stepped.
+   */
+  setVolume(options: VolumeOptions): Promise<void>;
 
   /**
    * Moves the current track to `seekSec` × its duration, playing or paused. No effect without a track or while

@@ -10,6 +10,7 @@ import type {
   RemoveOptions,
   SeekOptions,
   StopDownloadOptions,
+  VolumeOptions,
 } from './definitions';
 import { WebDownloads, type DownloadsDeps } from './web/downloads';
 import { describeError } from './web/errors';
@@ -18,10 +19,11 @@ import { GuideAudio } from './web/guide-audio';
 import { MediaSessionControls, type MediaSessionLike } from './web/media-session';
 import type { Timers } from './web/periodic-time';
 import { WebPlayer, type MediaElementLike } from './web/player';
+import type { AudioGraphLike } from './web/voices';
 
 export { LOCATION_PREFIX } from './web/locations';
 export { MAX_CONCURRENT_DOWNLOADS, PROGRESS_INTERVAL_MS } from './web/downloads';
-export type { MediaElementLike, MediaSessionLike };
+export type { AudioGraphLike, MediaElementLike, MediaSessionLike };
 
 /** The settings of the web half, and what tests may put in place of the page's own. */
 export interface DownPlayWebOptions
@@ -33,11 +35,32 @@ export interface DownPlayWebOptions
   fileStore?: FileStore | null;
   /** Null: no lock-screen controls; by default the page's own media session, when it has one. */
   mediaSession?: MediaSessionLike | null;
-  /** The clock of the periodic event; the page's timers by default. */
+  /** Defaults to the browser's MediaMetadata; null where it has none. */
+  createMetadata?: ((init: MediaMetadataInit) => MediaMetadata) | null;
+  /** The clock of the periodic event and the volume steps; the page's timers by default. */
   timers?: Timers;
+  /** ms, for the volume ramps; Date.now by default. */
+  now?: () => number;
+  /** The audio graph the volumes go through, made on first play; null: element volumes are stepped instead. */
+  createAudioGraph?: (() => AudioGraphLike) | null;
 }
 
 const defaultGuideAudioUrl = () => `${globalThis.location?.origin ?? ''}/media/guide/guide.mp3`;
+
+/**
+ * The page's own audio graph unless told otherwise. A browser holds a graph back until the page was touched,
+ * so the first touch wakes it; an element on a held-back graph would play in silence.
+ */
+function audioGraph(given: DownPlayWebOptions['createAudioGraph']): () => AudioGraphLike | null {
+  if (given !== undefined) return given ?? (() => null);
+  return () => {
+    if (typeof AudioContext === 'undefined') return null;
+    const graph = new AudioContext();
+    const wake = () => void (graph.state !== 'running' && graph.resume().catch(() => undefined));
+    for (const type of ['pointerdown', 'keydown']) globalThis.addEventListener?.(type, wake, { capture: true });
+    return graph;
+  };
+}
 
 export class DownPlayWeb extends WebPlugin implements DownPlayPlugin {
   private readonly player: WebPlayer;
@@ -55,8 +78,10 @@ export class DownPlayWeb extends WebPlugin implements DownPlayPlugin {
       createAudio,
       files,
       notify,
-      session: new MediaSessionControls(options.mediaSession),
+      session: new MediaSessionControls({ session: options.mediaSession, createMetadata: options.createMetadata }),
       timers: options.timers,
+      now: options.now,
+      graph: audioGraph(options.createAudioGraph),
     });
     this.guide = new GuideAudio(options.guideAudioUrl ?? defaultGuideAudioUrl(), createAudio);
     this.downloads = new WebDownloads({
@@ -92,6 +117,10 @@ export class DownPlayWeb extends WebPlugin implements DownPlayPlugin {
 
   seek(options: SeekOptions): Promise<void> {
     return this.player.seek(options);
+  }
+
+  setVolume(options: VolumeOptions): Promise<void> {
+    return this.player.setVolume(options);
   }
 
   playguide(): Promise<void> {

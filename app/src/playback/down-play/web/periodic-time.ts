@@ -84,15 +84,17 @@ export class PeriodicTime {
     this.report({ currentTime: c, durationTime: d });
   }
 
-  /** The element's time notice, several a second while playing. */
+  /**
+   * The element's time notice, several a second while playing. It reports a second the clock has not yet, so
+   * the events keep their pace in a hidden page, whose timers the browser may hold back for a minute.
+   */
   timeUpdated(): void {
     const audio = this.track.audio();
     if (!audio || audio.paused || !this.track.loaded()) return;
     const d = this.wholeDuration();
     if (d === null) return;
-    // Between two ticks: the end second was entered, or a loop went round. Other seconds wait for the clock.
     const c = Math.floor(audio.currentTime);
-    if ((c >= d - 1 && !this.endReported) || (this.lastSecond !== null && c < this.lastSecond)) this.tick();
+    if (this.lastSecond === null || c !== this.lastSecond || (c >= d - 1 && !this.endReported)) this.tick();
   }
 
   /** The track played to its end: its end second is reported if no tick saw it. */

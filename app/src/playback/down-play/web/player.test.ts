@@ -245,7 +245,7 @@ describe('media session commands', () => {
     if (action === 'play') await plugin.pause();
     const seen: { isplay: boolean; paused: boolean }[] = [];
     await plugin.addListener('DownPlayPluginCommandCenterEvent', (e) => seen.push({ ...e, paused: audio().paused }));
-    session.handlers.get(action)!();
+    session.act(action);
     await settle();
     expect(seen).toEqual([{ isplay, paused: !isplay }]);
     expect(session.playbackState).toBe(isplay ? 'playing' : 'paused');
@@ -257,8 +257,125 @@ describe('media session commands', () => {
     await plugin.stop();
     const seen: unknown[] = [];
     await plugin.addListener('DownPlayPluginCommandCenterEvent', (e) => seen.push(e));
-    session.handlers.get('play')!();
+    session.act('play');
     await settle();
     expect(seen).toEqual([]);
+  });
+});
+
+/** Loudness in dB of a level; silence as -Infinity. */
+const db = (level: number) => 20 * Math.log10(level);
+
+describe('volume', () => {
+  it('ramps by small steps, even in loudness, to the level asked; a later call goes on from where it got', async () => {
+    const { plugin, audio } = player(60);
+    await plugin.play({ url: 'http://media/a.mp3', loop: false, category: 'STORIES' });
+    let done = false;
+    void plugin.setVolume({ volume: 0, rampMs: 1000 }).then(() => (done = true));
+    const levels = [audio().volume];
+    for (let t = 0; t < 1100; t += 20) {
+      await vi.advanceTimersByTimeAsync(20);
+      levels.push(audio().volume);
+    }
+    expect(done).toBe(true);
+    expect(levels.at(-1)).toBe(0);
+    const audible = levels.filter((v) => v > 0.001);
+    expect(audible.every((v, i) => i === 0 || v <= audible[i - 1])).toBe(true);
+    expect(Math.max(...audible.slice(1).map((v, i) => db(audible[i]) - db(v)))).toBeLessThan(2);
+
+    let first = false;
+    void plugin.setVolume({ volume: 0, rampMs: 10_000 }).then(() => (first = true));
+    await plugin.setVolume({ volume: 1, rampMs: 0 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    void plugin.setVolume({ volume: 0, rampMs: 10_000 });
+    const before = audio().volume;
+    await vi.advanceTimersByTimeAsync(20);
+    expect(first).toBe(true);
+    expect(before).toBe(1);
+    expect(audio().volume).toBeLessThan(1);
+    expect(audio().volume).toBeGreaterThan(0.9);
+  });
+
+  it('a track given with crossfadeMs takes over from one still sounding, the two keeping the power of one', async () => {
+    const { plugin, times, media, session } = player(10);
+    await plugin.play({ url: 'http://media/a.mp3', loop: false, category: 'AMBIENCES' });
+    await vi.advanceTimersByTimeAsync(9_200);
+    const before = times.length;
+    await plugin.play({ url: 'http://media/a.mp3', loop: false, category: 'AMBIENCES', crossfadeMs: 1500 });
+    const [outgoing, incoming] = media;
+    expect(incoming.paused).toBe(false);
+    const powers: number[] = [];
+    for (let t = 0; t < 1000; t += 20) {
+      const heard = (m: FakeMedia) => (m.paused ? 0 : m.volume);
+      powers.push(heard(outgoing) ** 2 + heard(incoming) ** 2);
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    // The outgoing track had 0.8 s left: the hand-over ends with it, never after it.
+    expect(Math.min(...powers)).toBeGreaterThan(0.85);
+    expect(Math.max(...powers)).toBeLessThan(1.15);
+    expect(outgoing.paused).toBe(true);
+    expect(incoming.volume).toBe(1);
+    expect(session.playbackState).toBe('playing');
+    // From the hand-over on, only the new round's seconds: the old one's end is not reported again.
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(times.slice(before).map((e) => e.currentTime)).toEqual([0, 1, 2]);
+  });
+
+  it('a track given with crossfadeMs after a pause starts on the same element, at once', async () => {
+    const { plugin, media } = player(10);
+    await plugin.play({ url: 'http://media/a.mp3', loop: false, category: 'AMBIENCES' });
+    await plugin.pause();
+    await plugin.play({ url: 'http://media/b.mp3', loop: false, category: 'AMBIENCES', crossfadeMs: 1500 });
+    expect(media).toHaveLength(1);
+    expect(media[0].volume).toBe(1);
+    expect(media[0].paused).toBe(false);
+  });
+});
+
+describe('the lock screen', () => {
+  const metadata = { title: 'Owl', artist: 'Ann', album: 'Zevodiruv', artwork: [{ src: '/media/art/owl.svg' }] };
+
+  it('shows what plays, kept across a pause and a resume, and nothing once it is stopped or has ended', async () => {
+    const { plugin, session } = player(5);
+    await plugin.play({ url: 'http://media/a.mp3', loop: false, category: 'STORIES', metadata });
+    expect(session.metadata).toEqual(metadata);
+    await plugin.pause();
+    await plugin.unpause();
+    expect(session.metadata).toEqual(metadata);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect([session.playbackState, session.metadata, session.position]).toEqual(['none', null, null]);
+
+    await plugin.play({ url: 'http://media/a.mp3', loop: false, category: 'STORIES', metadata });
+    await plugin.stop();
+    expect(session.metadata).toBeNull();
+  });
+
+  it.each([
+    { case: 'seek to a second', action: 'seekto', details: { seekTime: 40 }, expected: 40 },
+    { case: 'forward, 15 s by default', action: 'seekforward', details: {}, expected: 25 },
+    { case: 'back, 15 s by default', action: 'seekbackward', details: {}, expected: 0 },
+    { case: 'forward by what the browser asks', action: 'seekforward', details: { seekOffset: 5 }, expected: 15 },
+  ] as const)('$case moves the track and shows the new position', async ({ action, details, expected }) => {
+    const { plugin, session, audio } = player(60);
+    await plugin.play({ url: 'http://media/a.mp3', loop: false, category: 'STORIES', metadata });
+    await vi.advanceTimersByTimeAsync(10_000);
+    session.act(action, details);
+    await settle();
+    expect(Math.floor(audio().currentTime)).toBe(expected);
+    expect(session.position).toMatchObject({ duration: 60, playbackRate: 1 });
+    expect(Math.floor(session.position!.position!)).toBe(expected);
+  });
+
+  it('stop pauses the track for the app and clears the lock screen, until the app resumes it', async () => {
+    const { plugin, session, audio } = player(60);
+    await plugin.play({ url: 'http://media/a.mp3', loop: false, category: 'STORIES', metadata });
+    const seen: boolean[] = [];
+    await plugin.addListener('DownPlayPluginCommandCenterEvent', (e) => seen.push(e.isplay));
+    session.act('stop');
+    await settle();
+    expect(seen).toEqual([false]);
+    expect([audio().paused, session.playbackState, session.metadata]).toEqual([true, 'none', null]);
+    await plugin.unpause();
+    expect([session.playbackState, session.metadata]).toEqual(['playing', metadata]);
   });
 });

@@ -24,6 +24,8 @@ export class FakeMedia extends EventTarget implements MediaElementLike {
   private address = '';
   loop = false;
   playbackRate = 1;
+  volume = 1;
+  preload = 'metadata';
   paused = true;
   ended = false;
   private pos = 0;
@@ -120,11 +122,23 @@ export class FakeMedia extends EventTarget implements MediaElementLike {
 
 export class FakeSession implements MediaSessionLike {
   playbackState: MediaSessionPlaybackState = 'none';
-  handlers = new Map<string, (() => void) | null>();
-  setActionHandler(action: MediaSessionAction, handler: (() => void) | null) {
+  metadata: MediaMetadata | null = null;
+  position: MediaPositionState | null = null;
+  handlers = new Map<string, MediaSessionActionHandler | null>();
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null) {
     this.handlers.set(action, handler);
   }
+  setPositionState(state?: MediaPositionState) {
+    this.position = state ?? null;
+  }
+  /** Runs an action's handler as the lock screen would. */
+  act(action: MediaSessionAction, details: Partial<MediaSessionActionDetails> = {}) {
+    this.handlers.get(action)!({ action, ...details });
+  }
 }
+
+/** Metadata as plain records, for a page without MediaMetadata. */
+export const plainMetadata = (init: MediaMetadataInit) => ({ ...init }) as unknown as MediaMetadata;
 
 export const settle = async () => {
   for (let i = 0; i < 30; i++) await new Promise<void>((resolve) => setImmediate(resolve));
@@ -145,11 +159,12 @@ export function player(length: number, drift = 1, { lateMs = 0, notices = true }
       return m;
     },
     mediaSession: session,
+    createMetadata: plainMetadata,
     fileStore: null,
   });
   const times: PeriodicTimeEvent[] = [];
   void plugin.addListener('DownPlayPluginPeriodicTimeEvent', (e) => times.push(e));
-  return { plugin, times, session, audio: () => media[0] };
+  return { plugin, times, session, audio: () => media[0], media };
 }
 
 export interface Served {
