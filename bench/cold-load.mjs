@@ -122,7 +122,10 @@ try {
   console.log(
     `floor built like the app: target ${JSON.stringify(mirrored.target ?? "Vite's default")}, define ` +
       `${JSON.stringify(mirrored.define)}, Vue plugin features ${JSON.stringify(mirrored.vueFeatures ?? {})}, ` +
-      `framework aliases ${JSON.stringify(mirrored.alias)}`,
+      `framework aliases ${JSON.stringify(mirrored.alias)}; vue-i18n messages ` +
+      (mirrored.i18n
+        ? `compiled at build time (${JSON.stringify(mirrored.i18n.define)}, ${JSON.stringify(mirrored.i18n.alias)})`
+        : 'compiled in the page'),
   );
   const table = [
     ["Home's first card, 4× CPU (ms)", f0(m.app4.ms), f0(m.floor4.ms), m.app4.ms / m.floor4.ms, `≤ ${TARGET.card}x`],

@@ -1,9 +1,11 @@
-// Four tabs, a list of 30 cards on the first, state in a store, texts through i18n.
+// Four tabs, a list of 30 cards on the first, state in a store, texts through i18n from a message file as the
+// app keeps them (compiled at build time when the app's are).
 /* eslint-disable vue/one-component-per-file -- the floor is deliberately one small file */
 import { createApp, defineComponent, h, computed } from 'vue';
 import { createRouter, createWebHistory, RouterView, RouterLink } from 'vue-router';
 import { createStore, useStore } from 'vuex';
 import { createI18n, useI18n } from 'vue-i18n';
+import en from './messages/en.json';
 
 const store = createStore({
   modules: {
@@ -19,7 +21,7 @@ const store = createStore({
 const i18n = createI18n({
   legacy: false,
   locale: 'en',
-  messages: { en: { tabs: { home: 'Home', stories: 'Stories', ambiences: 'Ambiences', settings: 'Settings' } } },
+  messages: { en },
 });
 
 const List = defineComponent({
