@@ -1,19 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { downloadSize, minutes } from './formats';
+import { clockTextSeconds, downloadSize, minutes } from './formats';
 
 describe('minutes', () => {
   it.each([
-    { input: 0, showHours: false, expected: '00:00' },
-    { input: 59, showHours: false, expected: '00:59' },
+    { input: 0, showHours: false, expected: '0:00' },
+    { input: 12, showHours: false, expected: '0:12' },
+    { input: 59.9, showHours: false, expected: '0:59' },
+    { input: 630, showHours: false, expected: '10:30' },
     { input: 3599, showHours: false, expected: '59:59' },
-    { input: 3600, showHours: false, expected: '01:00:00' },
-    { input: 75, showHours: true, expected: '00:01:15' },
-    { input: 59.9, showHours: false, expected: '00:59' },
-    { input: 90_000, showHours: false, expected: '01:00:00' },
-    { input: NaN, showHours: false, expected: '00:00' },
-    { input: -5, showHours: false, expected: '00:00' },
+    { input: 3600, showHours: false, expected: '1:00:00' },
+    { input: 75, showHours: true, expected: '0:01:15' },
+    // A length, not a time of day: past a day the hours go on.
+    { input: 90_000, showHours: false, expected: '25:00:00' },
+    { input: NaN, showHours: false, expected: '0:00' },
+    { input: -5, showHours: false, expected: '0:00' },
   ])('$input (hours: $showHours) shows as $expected', ({ input, showHours, expected }) => {
     expect(minutes(input, showHours)).toBe(expected);
+  });
+});
+
+describe('clockTextSeconds', () => {
+  it.each([
+    { input: '0:12', expected: 12 },
+    { input: '10:30', expected: 630 },
+    { input: '00:12:00', expected: 720 },
+    { input: ' 1:05:00 ', expected: 3900 },
+    { input: '12', expected: null },
+    { input: '1:75', expected: null },
+    { input: '12 min', expected: null },
+  ])('$input reads as $expected', ({ input, expected }) => {
+    expect(clockTextSeconds(input)).toBe(expected);
   });
 });
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, credits, isFavourite, playedFraction, seekFraction, swipeState } from './player-math';
+import {
+  clockText,
+  credits,
+  isFavourite,
+  playedFraction,
+  seekFraction,
+  seekKeyTarget,
+  spokenTime,
+  swipeState,
+} from './player-math';
 import { ambience, story } from '../../testing/builders';
 
 describe('played fraction', () => {
@@ -54,14 +63,45 @@ describe('swipe back', () => {
 
 describe('clock text', () => {
   it.each([
-    { s: 0, expected: '00:00:00' },
-    { s: 59.9, expected: '00:00:59' },
-    { s: 75, expected: '00:01:15' },
-    { s: 3600, expected: '01:00:00' },
-    { s: 90000, expected: '01:00:00' },
-    { s: NaN, expected: '00:00:00' },
+    { s: 0, length: 12, expected: '0:00' },
+    { s: 59.9, length: 630, expected: '0:59' },
+    { s: 630, length: 630, expected: '10:30' },
+    { s: 75, length: 5400, expected: '0:01:15' },
+    { s: 3600, length: 3600, expected: '1:00:00' },
+    { s: NaN, length: NaN, expected: '0:00' },
+  ])('$s s of $length s → $expected', ({ s, length, expected }) => {
+    expect(clockText(s, length)).toBe(expected);
+  });
+});
+
+describe('slider keys', () => {
+  it.each([
+    { key: 'Home', from: 0.6, expected: 0 },
+    { key: 'End', from: 0.2, expected: 0.99 },
+    { key: 'ArrowRight', from: 0.5, expected: 0.55 },
+    { key: 'ArrowUp', from: 0.5, expected: 0.55 },
+    { key: 'ArrowLeft', from: 0.02, expected: 0 },
+    { key: 'PageUp', from: 0.95, expected: 0.99 },
+    { key: 'PageDown', from: 0.5, expected: 0.4 },
+    { key: 'PageUp', from: NaN, expected: 0.1 },
+    { key: 'Enter', from: 0.5, expected: null },
+  ])('$key from $from → $expected', ({ key, from, expected }) => {
+    const target = seekKeyTarget(key, from);
+    if (expected === null) expect(target).toBeNull();
+    else expect(target).toBeCloseTo(expected, 10);
+  });
+});
+
+describe('time in words', () => {
+  const say = (unit: string, n: number) => `${n} ${unit}`;
+  it.each([
+    { s: 0, expected: '0 seconds' },
+    { s: 12.7, expected: '12 seconds' },
+    { s: 630, expected: '10 minutes 30 seconds' },
+    { s: 3900, expected: '1 hours 5 minutes' },
+    { s: NaN, expected: '0 seconds' },
   ])('$s s → $expected', ({ s, expected }) => {
-    expect(clockText(s)).toBe(expected);
+    expect(spokenTime(s, say)).toBe(expected);
   });
 });
 

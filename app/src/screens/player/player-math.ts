@@ -34,15 +34,59 @@ export function seekFraction(clientX: number, width: number): number {
   return fraction < 1 ? fraction : SEEK_CAP;
 }
 
+/** How far a key moves the slider, as a fraction of the track: the arrows a little, the page keys more. */
+const SEEK_KEYS: Record<string, number> = {
+  ArrowRight: 0.05,
+  ArrowUp: 0.05,
+  ArrowLeft: -0.05,
+  ArrowDown: -0.05,
+  PageUp: 0.1,
+  PageDown: -0.1,
+};
+
+/**
+ * The fraction a key on the position slider seeks to from `fraction`, as a slider answers: Home to the start, End
+ * as near the end as a seek goes (0.99), the arrows and page keys by steps, kept within 0..0.99. `null` for a key
+ * the slider does not take.
+ */
+export function seekKeyTarget(key: string, fraction: number): number | null {
+  if (key === 'Home') return 0;
+  if (key === 'End') return SEEK_CAP;
+  const step = SEEK_KEYS[key];
+  if (step === undefined) return null;
+  const from = Number.isFinite(fraction) ? fraction : 0;
+  return Math.min(Math.max(from + step, 0), SEEK_CAP);
+}
+
+export type TimeUnit = 'hours' | 'minutes' | 'seconds';
+
+/**
+ * Whole seconds in words, as `say` writes each unit ("1 hour 5 minutes", "12 seconds"): the units that are not
+ * zero, largest first; no time at all is "0 seconds".
+ */
+export function spokenTime(seconds: number, say: (unit: TimeUnit, n: number) => string): string {
+  const n = Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 0;
+  const parts: [TimeUnit, number][] = [
+    ['hours', Math.floor(n / 3600)],
+    ['minutes', Math.floor(n / 60) % 60],
+    ['seconds', n % 60],
+  ];
+  const shown = parts.filter(([, v]) => v > 0);
+  return (shown.length ? shown : [['seconds', 0] as [TimeUnit, number]]).map(([u, v]) => say(u, v)).join(' ');
+}
+
 /** The state of a horizontal drag on a detail page after moving `dx` px to the right (negative: left). */
 export function swipeState(dx: number): 'idle' | 'armed' | 'back' {
   if (dx >= SWIPE_BACK_PX) return 'back';
   return Math.abs(dx) > SWIPE_ARM_PX ? 'armed' : 'idle';
 }
 
-/** Whole seconds as "HH:mm:ss", the form of the player's position row. */
-export function clockText(seconds: number): string {
-  return minutes(seconds, true);
+/**
+ * Whole seconds as the position row writes them: "M:SS", or "H:MM:SS" when the track (`length`, seconds) lasts an
+ * hour or more, so the position and the length read alike.
+ */
+export function clockText(seconds: number, length = seconds): string {
+  return minutes(seconds, length >= 3600);
 }
 
 export function isStoryCategory(category: string | undefined): boolean {

@@ -4,11 +4,14 @@ import { cardDuration, cardShade, sizeBadge } from './display';
 describe('story card duration', () => {
   it.each([
     { case: 'one character stays as given', input: '8', expected: '8' },
-    { case: 'two characters are minutes', input: '08', expected: '00:08:00' },
-    { case: 'fifteen minutes', input: '15', expected: '00:15:00' },
-    { case: 'past the hour', input: '90', expected: '01:30:00' },
+    { case: 'two characters are minutes', input: '08', expected: '8 min' },
+    { case: 'fifteen minutes', input: '15', expected: '15 min' },
+    { case: 'past the hour', input: '90', expected: '1:30:00' },
     { case: 'three characters stay', input: '120', expected: '120' },
+    { case: 'seconds of the demo catalogue', input: '0:12', expected: '0:12' },
     { case: 'a clock text stays', input: '12:30', expected: '12:30' },
+    { case: 'a clock with hours under an hour drops them', input: '00:12:30', expected: '12:30' },
+    { case: 'a clock past the hour keeps them', input: '01:05:00', expected: '1:05:00' },
     { case: 'two characters that are no number stay', input: 'ab', expected: 'ab' },
     { case: 'a number is not a text', input: 15, expected: '15' },
     { case: 'absent', input: undefined, expected: '' },

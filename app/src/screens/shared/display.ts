@@ -1,18 +1,22 @@
 // Display texts of the shared cards and the mini player.
 import { DownloadStatus } from '../../core/constants';
 import type { DownloadRecord } from '../../core/types';
-import { downloadSize, minutes } from '../../core/formats';
+import { clockTextSeconds, downloadSize, minutes } from '../../core/formats';
 
 /**
- * The story card's duration: a text of exactly two characters is whole minutes, shown "HH:mm:ss"
- * ("08" → "00:08:00"); anything else, "8" included, shows as given.
+ * A content's duration label as the cards show it, in the player's own forms: a text of exactly two digits is
+ * whole minutes ("08" → "8 min", "90" → "1:30:00"); a clock text reads M:SS under an hour and H:MM:SS from one
+ * hour on ("00:12:30" → "12:30"); anything else, "8" included, shows as given. "min" reads alike in both languages.
  */
 export function cardDuration(audioDuration: unknown): string {
   if (audioDuration === undefined || audioDuration === null) return '';
-  if (typeof audioDuration === 'string' && [...audioDuration].length === 2 && /^\d\d$/.test(audioDuration)) {
-    return minutes(Number(audioDuration) * 60, true);
+  const label = String(audioDuration);
+  if (typeof audioDuration === 'string' && /^\d\d$/.test(audioDuration)) {
+    const whole = Number(audioDuration);
+    return whole < 60 ? `${whole} min` : minutes(whole * 60);
   }
-  return String(audioDuration);
+  const seconds = typeof audioDuration === 'string' ? clockTextSeconds(audioDuration) : null;
+  return seconds === null ? label : minutes(seconds);
 }
 
 /** The size badge of a downloaded card: "12.3M" once the file is complete, "0M" before. */
