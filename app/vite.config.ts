@@ -62,7 +62,20 @@ export default defineConfig({
         // Service answers and audio are never cached here: the store keeps the catalogue and the
         // component's storage keeps downloads.
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/collect/, /^\/harness/],
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // Card pictures, so the saved catalogue keeps them offline once the HTTP cache lets them go. A picture
+            // changes its name when it changes, so the kept copy serves first. At most 200 of them, a month each;
+            // only full answers (an opaque one from another origin would count megabytes against the quota).
+            urlPattern: ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/media/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'card-pictures',
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
