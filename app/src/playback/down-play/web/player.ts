@@ -160,6 +160,7 @@ export class WebPlayer {
     this.pausedGeneration = -1;
     const audio = this.voice?.element;
     if (!this.loaded || !audio) return;
+    this.unsilence(this.voice!);
     this.mixer.wake();
     await audio.play();
     this.deps.session.setState('playing');
@@ -200,6 +201,7 @@ export class WebPlayer {
     try {
       if (isplay) {
         this.pausedGeneration = -1;
+        this.unsilence(this.voice!);
         this.mixer.wake();
         await audio.play();
       } else {
@@ -250,21 +252,35 @@ export class WebPlayer {
     this.outgoing = { voice: from, timer: this.timers.set(() => this.endHandOver(), ms + 20) };
   }
 
-  /** Stops the falling voice of a hand-over at once; it keeps its file, ready for the track's next round. */
+  /** Stops the falling voice of a hand-over at once, silent; it keeps its file, ready for the track's next round. */
   private endHandOver() {
     const out = this.outgoing;
     if (!out) return;
     this.outgoing = null;
     this.timers.clear(out.timer);
     out.voice.element.pause();
-    out.voice.level.set(1);
+    out.voice.level.set(0);
     this.mixer.apply(out.voice);
   }
 
-  /** Every voice silent: a start or a stop cuts whatever sounds. */
+  /**
+   * Every voice silent: a start or a pause cuts whatever sounds. Each voice's level goes to 0 as well, since the
+   * graph still carries a few ms of what an element played before its pause; a volume raised just after (as the
+   * app does once paused) would let that tail out loud.
+   */
   private silence() {
     this.endHandOver();
-    for (const voice of this.mixer.all()) voice.element.pause();
+    for (const voice of this.mixer.all()) {
+      voice.element.pause();
+      voice.level.set(0);
+      this.mixer.apply(voice);
+    }
+  }
+
+  /** The current voice back at its level, before it plays again. */
+  private unsilence(voice: Voice) {
+    voice.level.set(1);
+    this.mixer.apply(voice);
   }
 
   /**

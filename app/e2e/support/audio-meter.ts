@@ -1,0 +1,92 @@
+// The level of what a page sends to its speakers, measured in the page: whatever an audio graph connects to its
+// output is also fed to a meter (an AudioWorklet) that keeps the RMS level of every 10 ms of sound, with the
+// audio clock's time and the page clock's. Used by the journeys and the benchmarks; no test runner needed.
+import type { Page } from 'playwright-core';
+
+/** One 10 ms window of what the page played. */
+export interface MeterWindow {
+  /** Audio clock at the window's end, s (real time, whatever the page's clock does). */
+  audio: number;
+  /** The page's Date.now() when the window was reported, ms (a test's clock moves it). */
+  page: number;
+  /** RMS level in dB full scale; -Infinity for silence. */
+  db: number;
+}
+
+declare global {
+  interface Window {
+    __meter?: MeterWindow[];
+  }
+}
+
+/** Meters every audio graph the page makes from now on. Call before the page loads. */
+export async function meterAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const windows: MeterWindow[] = [];
+    window.__meter = windows;
+    const processor = `
+      class Meter extends AudioWorkletProcessor {
+        constructor() { super(); this.sum = 0; this.n = 0; this.size = Math.round(sampleRate / 100); }
+        process(inputs) {
+          const channels = inputs[0] || [];
+          const frames = channels[0] ? channels[0].length : 128;
+          for (let i = 0; i < frames; i++) {
+            let s = 0;
+            for (const c of channels) s += c[i] * c[i];
+            this.sum += channels.length ? s / channels.length : 0;
+            if (++this.n === this.size) {
+              this.port.postMessage({ audio: currentTime + i / sampleRate, rms: Math.sqrt(this.sum / this.n) });
+              this.sum = 0;
+              this.n = 0;
+            }
+          }
+          return true;
+        }
+      }
+      registerProcessor('level-meter', Meter);`;
+    const url = URL.createObjectURL(new Blob([processor], { type: 'text/javascript' }));
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+    const meters = new WeakMap<BaseAudioContext, Promise<AudioWorkletNode>>();
+    const meterOf = (ctx: BaseAudioContext) => {
+      let meter = meters.get(ctx);
+      if (!meter) {
+        meter = ctx.audioWorklet.addModule(url).then(() => {
+          const node = new AudioWorkletNode(ctx, 'level-meter');
+          node.port.onmessage = ({ data }) =>
+            windows.push({ audio: data.audio, page: Date.now(), db: 20 * Math.log10(data.rms) });
+          // Its output is silent; joined to the speakers so the graph keeps running it.
+          connect.call(node, ctx.destination);
+          return node;
+        });
+        meters.set(ctx, meter);
+      }
+      return meter;
+    };
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      const out = connect.apply(this, args);
+      if (args[0] instanceof AudioDestinationNode) {
+        void meterOf(this.context).then((meter) => connect.call(this, meter));
+      }
+      return out;
+    } as typeof AudioNode.prototype.connect;
+  });
+}
+
+/** The windows metered so far (all of them, or those from `fromIndex` on). */
+export const meterWindows = (page: Page, fromIndex = 0) =>
+  page.evaluate((i) => (window.__meter ?? []).slice(i), fromIndex);
+
+/** How many windows have been metered. */
+export const meterCount = (page: Page) => page.evaluate(() => window.__meter?.length ?? 0);
+
+/** Level in dB of whole seconds of windows, keyed by `key`'s clock (page ms or audio s), as [start, mean power dB]. */
+export function levelPerSecond(windows: MeterWindow[], key: 'page' | 'audio'): [number, number][] {
+  const scale = key === 'page' ? 1000 : 1;
+  const bins = new Map<number, number[]>();
+  for (const w of windows) {
+    const second = Math.floor(w[key] / scale);
+    const power = Number.isFinite(w.db) ? 10 ** (w.db / 10) : 0;
+    bins.set(second, [...(bins.get(second) ?? []), power]);
+  }
+  return [...bins.entries()].map(([s, p]) => [s, 10 * Math.log10(p.reduce((a, b) => a + b, 0) / p.length)]);
+}
