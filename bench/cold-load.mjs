@@ -75,6 +75,9 @@ try {
     { key: 'floor1', context: floorContext, url: `${floor.url}/home`, ready: FLOOR_READY, options: { cpu: 1 } },
   ];
   const rows = Object.fromEntries(cases.map((c) => [c.key, []]));
+  // A round left out: the first launch after the guide finishes the saved copy (the start-up check's own saves),
+  // so only from the second on does a launch open what every later one opens.
+  for (const c of cases) await coldLoad(c.context, c.url, c.ready, c.options);
   // Every round runs each case once, starting one case later each time, so a busy moment on a shared machine
   // weighs on all of them and no case always follows the same one.
   for (let i = 0; i < RUNS; i++) {

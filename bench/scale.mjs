@@ -296,18 +296,25 @@ const browser = await launch();
 try {
   const rows = [];
   for (const perLang of SIZES) {
-    const { context, widening } = await contextFor(browser, perLang);
-    await primeReturningUser(context, service.url);
-    rows.push({ perLang, context, widening, cold: [], sessions: [] });
+    // Cold starts and visits in contexts of their own, so what a visit leaves in the saved copy never reaches a
+    // cold start; the catalogue answers of both count.
+    const cold = await contextFor(browser, perLang);
+    const visits = await contextFor(browser, perLang);
+    for (const { context } of [cold, visits]) await primeReturningUser(context, service.url);
+    // Left out: the first launch after the guide finishes the saved copy (the start-up check's own saves).
+    await coldStart(cold.context, `${service.url}/home`);
+    // Both contexts' lists, read once the rounds are over.
+    const widening = [cold.widening, visits.widening];
+    rows.push({ perLang, coldContext: cold.context, visitContext: visits.context, widening, cold: [], sessions: [] });
   }
   // Each round measures every size, starting one size later each time, so a busy moment on a shared machine
   // weighs on all of them.
   const rotated = (i) => rows.map((_, j) => rows[(i + j) % rows.length]);
   for (let i = 0; i < RUNS; i++) {
-    for (const r of rotated(i)) r.cold.push(await coldStart(r.context, `${service.url}/home`));
-    for (const r of rotated(i)) r.sessions.push(await session(r.context, service.url));
+    for (const r of rotated(i)) r.cold.push(await coldStart(r.coldContext, `${service.url}/home`));
+    for (const r of rotated(i)) r.sessions.push(await session(r.visitContext, service.url));
   }
-  for (const r of rows) await r.context.close();
+  for (const r of rows) for (const context of [r.coldContext, r.visitContext]) await context.close();
 
   const max = (xs) => Math.max(...xs.filter(Number.isFinite));
   const f0 = (ms) => (Number.isFinite(ms) ? ms.toFixed(0) : '—');
@@ -334,7 +341,7 @@ try {
   );
   line(
     'catalogue answer in this process (ms)',
-    rows.map((r) => cell0(r.widening)),
+    rows.map((r) => cell0(r.widening.flat())),
   );
   line(
     "Home's new stories",
