@@ -47,6 +47,27 @@ export function collectPageErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * Waits until the screen stands still: the page transition over, the pictures on screen loaded and the finite
+ * animations (card fade-ins, which start as their pictures arrive) ended. Endless ones (a spinner, the guide's
+ * wave) are not waited for.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.locator('.page-leaving').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => {
+    const onScreen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    };
+    return (
+      [...document.images].filter(onScreen).every((img) => img.complete) &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)
+    );
+  });
+}
+
 /** The topmost open alert. */
 export const dialog = (page: Page) => page.locator('dialog[open]').last();
 

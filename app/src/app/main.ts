@@ -27,6 +27,7 @@ import { alert } from '../screens/shared/ui/overlays';
 import { provideScreenDeps } from '../screens/shared/screen-deps';
 import { homeImages, preloadImages } from '../screens/home/home-images';
 import { createRealDeps } from './real-deps';
+import { bindBackNavigation } from '../core/navigation/back-navigation';
 import { createAppRouter, preloadDetailScreens, preloadHomeScreens } from './routes';
 import { createAppStore, describeStore } from './store/create-store';
 import { startupKey } from './startup/startup-key';
@@ -76,7 +77,11 @@ async function bootstrap(): Promise<void> {
   if (store.state.Auth.token !== '') fetchHome(store);
   flushOnHide(persistence, native ? CapacitorApp : undefined);
   bindConnectivity(store);
+  // The browser's back and Android's back button run the shown screen's back control; bound before the router,
+  // whose own history listener must come second.
+  const back = bindBackNavigation({ platform: Capacitor.getPlatform(), app: CapacitorApp });
   const router = createAppRouter();
+  back.follow(router);
 
   // The service worker is for the next launch; its code and its registration wait until Home is drawn.
   whenIdle(() => {

@@ -75,8 +75,8 @@ export interface ToastOptions {
   icon?: 'download';
   /** Milliseconds. */
   duration: number;
+  /** "bottom" sits above the tab bar and the mini player, where it covers no control. */
   position: 'middle' | 'bottom' | 'top';
-  color?: 'favorite';
 }
 
 /** What store actions may show without knowing the screen. */

@@ -272,8 +272,8 @@ describe('several transfers at once', () => {
       ['ac', 'downloading', 0.5, 60],
     ]);
     expect(deps.toasts).toEqual([
-      { message: 'saved sb', icon: 'download', duration: 5000, position: 'middle', color: 'favorite' },
-      { message: 'saved sa', icon: 'download', duration: 5000, position: 'middle', color: 'favorite' },
+      { message: 'saved sb', icon: 'download', duration: 5000, position: 'bottom' },
+      { message: 'saved sa', icon: 'download', duration: 5000, position: 'bottom' },
     ]);
     expect([...deps.locations.entries.keys()].sort()).toEqual(['sa', 'sb']);
   });

@@ -101,7 +101,7 @@ export function probedDuration(preview: unknown, content: Pick<ContentRecord, 'a
 function toastOf(msg: DownloadContentPayload['msg']): ToastOptions | null {
   const { message, icon } = typeof msg === 'string' ? { message: msg, icon: undefined } : (msg ?? { message: '' });
   if (!message) return null;
-  return { message, ...(icon ? { icon } : {}), duration: 5000, position: 'middle', color: 'favorite' };
+  return { message, ...(icon ? { icon } : {}), duration: 5000, position: 'bottom' };
 }
 
 export interface DownloadsState {
@@ -203,7 +203,7 @@ export function createDownloadsFragment(deps: DownloadsDeps) {
     store.commit('Content/setDownloadContents', withoutRecord(records(store), uid));
     // Without a word the ring would just vanish; a full storage is no network fault and is only logged.
     if (hadToast && event?.quota !== true) {
-      deps.ui.toast({ message: deps.t('error.networkError'), duration: 5000, position: 'middle' });
+      deps.ui.toast({ message: deps.t('error.networkError'), duration: 5000, position: 'bottom' });
     }
   }
 

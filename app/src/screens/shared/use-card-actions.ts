@@ -1,9 +1,13 @@
-// What a card does when tapped: open its record's detail, or remove its download after a confirmation.
+// What a card does when tapped: open its record's detail, or remove its download after a confirmation; and
+// whether its track can play without a network.
 import { useRouter } from 'vue-router';
+import { DownloadStatus } from '../../core/constants';
 import { navigate, RouteName } from '../../core/navigation/navigate';
 import { useAppStore } from '../../core/store/app-store';
 import type { ContentRecord, DownloadRecord } from '../../core/types';
+import { useOnline } from '../../service/connectivity';
 import { confirm, withLoading } from './ui/overlays';
+import { refocusScreenIfLost } from './ui/screen-focus';
 
 export type CardKind = 'story' | 'ambience';
 
@@ -31,6 +35,8 @@ export function useCardActions(kind: CardKind) {
     if (!ok) return false;
     try {
       await withLoading(() => store.dispatch('Content/removeDownloadContent', record.uid));
+      // The badge that had the focus went with its card.
+      refocusScreenIfLost();
       return true;
     } catch (err) {
       // The card staying in the list is the visible outcome; nothing more to tell the user.
@@ -44,5 +50,18 @@ export function useCardActions(kind: CardKind) {
     return typeof byUid === 'function' ? (byUid(record.uid) ?? undefined) : undefined;
   }
 
-  return { openDetail, removeDownload, downloadOf };
+  const online = useOnline();
+
+  /**
+   * True while the device is offline and the record's track can neither play from the device (not downloaded) nor
+   * go on as the active track, so its card shows that it cannot play now. Reactive when read in a render or computed.
+   */
+  function unavailableOffline(record: ContentRecord): boolean {
+    if (online.value) return false;
+    if (downloadOf(record)?.downloadStatus === DownloadStatus.downloaded) return false;
+    const active = store.getters['Content/isAudioActive'] as ((uid: unknown) => boolean) | undefined;
+    return !(typeof active === 'function' && active(record.uid));
+  }
+
+  return { openDetail, removeDownload, downloadOf, unavailableOffline };
 }

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { BackAnimation } from '../../../core/constants';
 import { backPair, type PagePair } from '../../../core/navigation/nav-module';
+import { runBackAction } from '../../../core/navigation/back-navigation';
 import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../screen-test-kit';
 import BackButton from './BackButton.vue';
+
+// A button left mounted would stay the back action of the next test.
+enableAutoUnmount(afterEach);
 
 async function tap(props: InstanceType<typeof BackButton>['$props']) {
   const { store, dispatched } = createScreenStore({ real: ['Nav/setBackAnimation'] });
@@ -35,5 +39,20 @@ describe('back button', () => {
     expect(button.emitted('back')).toEqual([[BackAnimation.pageSlideRight]]);
     expect(dispatched).toEqual([]);
     expect(router.currentRoute.value.name).toBe('downloads');
+  });
+
+  it("is what the platform's back does while it is shown, and no longer once it is gone", async () => {
+    const { store } = createScreenStore({ real: ['Nav/setBackAnimation'] });
+    const router = createScreenRouter();
+    await router.push('/support');
+    const button = mount(BackButton, {
+      props: { to: 'settings' },
+      global: screenGlobal(store, router, createScreenDeps().deps),
+    });
+    expect(runBackAction()).toBe(true);
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe('settings');
+    button.unmount();
+    expect(runBackAction()).toBe(false);
   });
 });

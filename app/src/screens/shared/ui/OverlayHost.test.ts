@@ -33,6 +33,26 @@ describe('overlays', () => {
     expect(host.find('dialog').exists()).toBe(false);
   });
 
+  it.each([
+    {
+      case: 'an alert is named by its title and described by its message',
+      header: 'd.title',
+      name: 'Delete track "Owl"',
+    },
+    { case: 'an alert without a title is named by its message', header: undefined, name: 'Cancel' },
+  ])('$case, as a modal alert dialog', async ({ header, name }) => {
+    mountHost();
+    void alert({ header, message: 'navigation.cancel', named: { name: 'Owl' } });
+    await flushPromises();
+    const dialog = document.querySelector('dialog')!;
+    const text = (attr: string) => document.getElementById(dialog.getAttribute(attr) ?? '')?.textContent?.trim();
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal')]).toEqual(['alertdialog', 'true']);
+    expect(text('aria-labelledby')).toBe(name);
+    expect(dialog.getAttribute('aria-describedby') ? text('aria-describedby') : undefined).toBe(
+      header ? 'Cancel' : undefined,
+    );
+  });
+
   it('treats a dismissal as Cancel, and a notice that refuses dismissal stays up on Esc and outside taps', async () => {
     const host = mountHost();
     const dismissed = confirm({ message: 'm' });
@@ -62,7 +82,7 @@ describe('overlays', () => {
   it('keeps a toast for its duration in a live region', async () => {
     vi.useFakeTimers();
     const host = mountHost();
-    showToast({ message: 'Saved in your offline library', duration: 5000, position: 'middle', color: 'favorite' });
+    showToast({ message: 'Saved in your offline library', duration: 5000, position: 'bottom' });
     await flushPromises();
     expect(host.find('[aria-live="polite"]').text()).toContain('Saved in your offline library');
     vi.advanceTimersByTime(5000);
