@@ -19,57 +19,59 @@ declare global {
   }
 }
 
+// Plain text, not a function: a loader that keeps function names (tsx) would wrap the page's code in its own
+// helper, which the page does not have.
+const METER_SCRIPT = `(() => {
+  const windows = [];
+  window.__meter = windows;
+  const processor = \`
+    class Meter extends AudioWorkletProcessor {
+      constructor() { super(); this.sum = 0; this.n = 0; this.size = Math.round(sampleRate / 100); }
+      process(inputs) {
+        const channels = inputs[0] || [];
+        const frames = channels[0] ? channels[0].length : 128;
+        for (let i = 0; i < frames; i++) {
+          let s = 0;
+          for (const c of channels) s += c[i] * c[i];
+          this.sum += channels.length ? s / channels.length : 0;
+          if (++this.n === this.size) {
+            this.port.postMessage({ audio: currentTime + i / sampleRate, rms: Math.sqrt(this.sum / this.n) });
+            this.sum = 0;
+            this.n = 0;
+          }
+        }
+        return true;
+      }
+    }
+    registerProcessor('level-meter', Meter);\`;
+  const url = URL.createObjectURL(new Blob([processor], { type: 'text/javascript' }));
+  const connect = AudioNode.prototype.connect;
+  const meters = new WeakMap();
+  function meterOf(ctx) {
+    let meter = meters.get(ctx);
+    if (!meter) {
+      meter = ctx.audioWorklet.addModule(url).then(() => {
+        const node = new AudioWorkletNode(ctx, 'level-meter');
+        node.port.onmessage = ({ data }) =>
+          windows.push({ audio: data.audio, page: Date.now(), db: 20 * Math.log10(data.rms) });
+        // Its output is silent; joined to the speakers so the graph keeps running it.
+        connect.call(node, ctx.destination);
+        return node;
+      });
+      meters.set(ctx, meter);
+    }
+    return meter;
+  }
+  AudioNode.prototype.connect = function (...args) {
+    const out = connect.apply(this, args);
+    if (args[0] instanceof AudioDestinationNode) meterOf(this.context).then((meter) => connect.call(this, meter));
+    return out;
+  };
+})();`;
+
 /** Meters every audio graph the page makes from now on. Call before the page loads. */
 export async function meterAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const windows: MeterWindow[] = [];
-    window.__meter = windows;
-    const processor = `
-      class Meter extends AudioWorkletProcessor {
-        constructor() { super(); this.sum = 0; this.n = 0; this.size = Math.round(sampleRate / 100); }
-        process(inputs) {
-          const channels = inputs[0] || [];
-          const frames = channels[0] ? channels[0].length : 128;
-          for (let i = 0; i < frames; i++) {
-            let s = 0;
-            for (const c of channels) s += c[i] * c[i];
-            this.sum += channels.length ? s / channels.length : 0;
-            if (++this.n === this.size) {
-              this.port.postMessage({ audio: currentTime + i / sampleRate, rms: Math.sqrt(this.sum / this.n) });
-              this.sum = 0;
-              this.n = 0;
-            }
-          }
-          return true;
-        }
-      }
-      registerProcessor('level-meter', Meter);`;
-    const url = URL.createObjectURL(new Blob([processor], { type: 'text/javascript' }));
-    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-    const meters = new WeakMap<BaseAudioContext, Promise<AudioWorkletNode>>();
-    const meterOf = (ctx: BaseAudioContext) => {
-      let meter = meters.get(ctx);
-      if (!meter) {
-        meter = ctx.audioWorklet.addModule(url).then(() => {
-          const node = new AudioWorkletNode(ctx, 'level-meter');
-          node.port.onmessage = ({ data }) =>
-            windows.push({ audio: data.audio, page: Date.now(), db: 20 * Math.log10(data.rms) });
-          // Its output is silent; joined to the speakers so the graph keeps running it.
-          connect.call(node, ctx.destination);
-          return node;
-        });
-        meters.set(ctx, meter);
-      }
-      return meter;
-    };
-    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-      const out = connect.apply(this, args);
-      if (args[0] instanceof AudioDestinationNode) {
-        void meterOf(this.context).then((meter) => connect.call(this, meter));
-      }
-      return out;
-    } as typeof AudioNode.prototype.connect;
-  });
+  await page.addInitScript({ content: METER_SCRIPT });
 }
 
 /** The windows metered so far (all of them, or those from `fromIndex` on). */
