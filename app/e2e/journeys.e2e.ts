@@ -288,6 +288,8 @@ describe('journeys', () => {
     expect(await nowPlaying(page)).toMatch(FOX_AUDIO);
     await page.getByTestId('pause').click();
 
+    // Whatever the HTTP cache held is gone: the pictures below come from the worker's own cache.
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
     await setOffline(page, true);
     try {
       await page.goto('/');
@@ -295,6 +297,11 @@ describe('journeys', () => {
       await page.keyboard.press('Escape');
       await page.locator('[data-screen="home"]').waitFor();
       expect(await page.locator('[data-screen="home"] .story-card__title').count()).toBeGreaterThan(0);
+      const pictures = page.locator('[data-screen="home"] img.home__new-image, [data-screen="home"] .story-card img');
+      expect(await pictures.count()).toBeGreaterThan(0);
+      await expect
+        .poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+        .toBe(true);
 
       // A deep address typed in a new tab opens from the cached shell as well.
       const tab = await page.context().newPage();
@@ -310,7 +317,9 @@ describe('journeys', () => {
     const urls = Object.values(cached).flat();
     expect(urls.some((u) => new URL(u).pathname === '/index.html')).toBe(true);
     expect(urls.some((u) => new URL(u).pathname.startsWith('/guide/'))).toBe(true);
-    expect(urls.filter((u) => /^\/(api|media)\//.test(new URL(u).pathname))).toEqual([]);
+    // Service answers and audio stay out; the card pictures are kept, so the saved catalogue has them offline.
+    expect(urls.filter((u) => /^\/(api\/|media\/(?!art\/))/.test(new URL(u).pathname))).toEqual([]);
+    expect(cached['card-pictures']?.some((u) => new URL(u).pathname.startsWith('/media/art/'))).toBe(true);
     expect(errors).toEqual([]);
   });
 });
