@@ -49,9 +49,12 @@ function widen(body, perLang) {
 }
 
 /**
- * A phone context whose catalogue answers carry `perLang` stories a language. `widening` collects the ms each
- * answer spent in this process (fetched from the service, widened, handed over), which a service holding that
- * many stories would spend on its own side instead; each widened text is made once per service answer.
+ * A phone context whose catalogue answers carry `perLang` stories a language. Only the catalogue requests are
+ * held (the Fetch domain of a CDP session of each page, with a URL pattern), so every other request goes
+ * straight to the service as in bench:cold-load; Playwright's `route` would pass all of them through this
+ * process and add the same delay to both sizes, which makes their ratio read low. `widening` collects the ms each
+ * catalogue answer spent here (fetched from the service, widened, handed over), which a service holding that many
+ * stories would spend on its own side instead; each widened text is made once per service answer.
  */
 async function contextFor(browser, perLang) {
   const context = await browser.newContext({
@@ -62,21 +65,36 @@ async function contextFor(browser, perLang) {
   });
   const widened = new Map();
   const widening = [];
-  await context.route(
-    (url) => CATALOGUE_PATH.test(url.pathname),
-    async (route) => {
-      const start = performance.now();
-      // Always the whole answer: a 304 would leave the page with the widened copy it never cached.
-      const headers = { ...route.request().headers() };
-      delete headers['if-none-match'];
-      const response = await route.fetch({ headers });
-      if (response.status() !== 200) return route.fulfill({ response });
-      const text = await response.text();
-      if (!widened.has(text)) widened.set(text, JSON.stringify(widen(JSON.parse(text), perLang)));
-      await route.fulfill({ response, body: widened.get(text), contentType: 'application/json' });
-      widening.push(performance.now() - start);
-    },
-  );
+  const answer = async (cdp, { requestId, request }) => {
+    if (!CATALOGUE_PATH.test(new URL(request.url).pathname)) return cdp.send('Fetch.continueRequest', { requestId });
+    const start = performance.now();
+    // Always the whole answer: a 304 would leave the page with the widened copy it never cached.
+    const headers = Object.fromEntries(
+      Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'if-none-match'),
+    );
+    const response = await fetch(request.url, { method: request.method, headers });
+    const text = await response.text();
+    if (response.status === 200 && !widened.has(text))
+      widened.set(text, JSON.stringify(widen(JSON.parse(text), perLang)));
+    const body = response.status === 200 ? widened.get(text) : text;
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: response.status,
+      responseHeaders: [{ name: 'content-type', value: response.headers.get('content-type') ?? 'application/json' }],
+      body: Buffer.from(body).toString('base64'),
+    });
+    if (response.status === 200) widening.push(performance.now() - start);
+  };
+  // The catalogue is asked for once the page's scripts have run, long after this is in place.
+  context.on('page', async (page) => {
+    const cdp = await context.newCDPSession(page);
+    cdp.on('Fetch.requestPaused', (event) =>
+      answer(cdp, event).catch((error) => {
+        if (!page.isClosed()) console.error('[bench:scale] catalogue answer failed', error);
+      }),
+    );
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/contents/*', requestStage: 'Request' }] });
+  });
   await context.addInitScript(instrument, STEP_TIMEOUT_MS);
   return { context, widening };
 }
