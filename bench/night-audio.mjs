@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch } from './lib/browser.mjs';
 import { build, primeReturningUser, startService } from './lib/app-service.mjs';
-import { meterAudio, levelPerSecond } from '../app/e2e/support/audio-meter.ts';
+import { meterAudio, levelPerSecond, onAudioClock } from '../app/e2e/support/audio-meter.ts';
 import { waitForSaved } from '../app/e2e/support/storage.ts';
 import { encodeMp3, SAMPLE_RATE } from '../server/src/demo/audio.ts';
 
@@ -138,7 +138,9 @@ async function openStory(page, kind, name, loop) {
   );
 }
 
-const windows = (page) => page.evaluate(() => window.__meter ?? []);
+/** The windows so far, their page times from the audio clock (after `since`, the last jump of the page's clock). */
+const windows = async (page, since = -Infinity) =>
+  onAudioClock((await page.evaluate(() => window.__meter ?? [])).filter((w) => w.page >= since));
 const starts = (page) => page.evaluate(() => window.__starts ?? []);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -252,7 +254,7 @@ async function sleepFade() {
   const { deadline, paused } = await timerNearItsEnd(page, 32_000);
   const pausedAt = await paused;
   await sleep(1_000);
-  const all = await windows(page);
+  const all = await windows(page, deadline - 32_000);
   const before = reference(between(all, deadline - 32_000, deadline - 30_000));
   // Seconds counted from the deadline (-30 is the first second of the fade).
   const perSecond = levelPerSecond(
@@ -280,7 +282,7 @@ async function hiddenDeadline() {
   });
   const pausedAt = await paused;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const all = await windows(page);
+  const all = await windows(page, deadline - 40_000);
   const before = reference(between(all, deadline - 40_000, deadline - 31_000));
   const last = levelPerSecond(between(all, deadline - 3_000, deadline), 'page').map(([, db]) => db - before);
   await page.context().close();

@@ -92,3 +92,13 @@ export function levelPerSecond(windows: MeterWindow[], key: 'page' | 'audio'): [
   }
   return [...bins.entries()].map(([s, p]) => [s, 10 * Math.log10(p.reduce((a, b) => a + b, 0) / p.length)]);
 }
+
+/**
+ * The windows with their page time taken from the audio clock: a message that waited for a busy page is put back
+ * at the moment it was played. The offset between the two clocks is the smallest seen, the least delayed window;
+ * give only windows from after the last jump of the page's clock.
+ */
+export function onAudioClock(windows: MeterWindow[]): MeterWindow[] {
+  const offset = Math.min(...windows.map((w) => w.page - w.audio * 1000));
+  return windows.map((w) => ({ ...w, page: w.audio * 1000 + offset }));
+}
