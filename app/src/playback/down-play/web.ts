@@ -48,18 +48,23 @@ export interface DownPlayWebOptions
 const defaultGuideAudioUrl = () => `${globalThis.location?.origin ?? ''}/media/guide/guide.mp3`;
 
 /**
- * The page's own audio graph unless told otherwise. A browser holds a graph back until the page was touched,
- * so the first touch wakes it; an element on a held-back graph would play in silence.
+ * The page's own audio graph unless told otherwise, made once. A browser may hold a graph back until the page is
+ * touched, and an element on a held-back graph plays in silence: the graph is made (or woken) on a touch, so the
+ * tap on play that starts the first track finds it running.
  */
 function audioGraph(given: DownPlayWebOptions['createAudioGraph']): () => AudioGraphLike | null {
   if (given !== undefined) return given ?? (() => null);
-  return () => {
-    if (typeof AudioContext === 'undefined') return null;
-    const graph = new AudioContext();
-    const wake = () => void (graph.state !== 'running' && graph.resume().catch(() => undefined));
-    for (const type of ['pointerdown', 'keydown']) globalThis.addEventListener?.(type, wake, { capture: true });
+  let graph: AudioContext | null | undefined;
+  const made = () => {
+    if (graph === undefined) graph = typeof AudioContext === 'undefined' ? null : new AudioContext();
     return graph;
   };
+  const wake = () => {
+    const g = made();
+    if (g && g.state !== 'running') g.resume().catch(() => undefined);
+  };
+  for (const type of ['pointerdown', 'keydown']) globalThis.addEventListener?.(type, wake, { capture: true });
+  return made;
 }
 
 export class DownPlayWeb extends WebPlugin implements DownPlayPlugin {
