@@ -2,7 +2,7 @@
 // while the service is slow or silent, and the guide, never Home, on a first launch.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { collectPageErrors, dialog, installed } from './support/journey';
+import { collectPageErrors, dialog, installed, throughGuide } from './support/journey';
 import { useBrowser } from './support/phone';
 
 const phones = useBrowser();
@@ -83,5 +83,32 @@ describe('the first screen', () => {
     expect(seen.slice(0, 2)).toEqual(['mark', 'get-started']);
     expect(seen).not.toContain('home');
     expect(await page.locator('#boot-mark').count()).toBe(0);
+  });
+
+  it('a returning launch paints the last Home before the app has started, and a tap on it reaches the live Home', async () => {
+    const page = await phones.open();
+    const errors = collectPageErrors(page);
+    await page.goto('/');
+    await throughGuide(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('zevodiruv-home-snapshot') !== null)).toBe(true);
+
+    // The app's script is held back: what shows is the page's own picture of Home.
+    let releaseScript: () => void = () => undefined;
+    const scriptHeld = new Promise<void>((resolve) => (releaseScript = resolve));
+    await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+      await scriptHeld;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const picture = page.locator('#boot-snapshot');
+    await picture.locator('.home__new-card').first().waitFor();
+    const title = await picture.locator('.home__new-name').first().textContent();
+    await picture.locator('.home__new-card').first().click();
+
+    releaseScript();
+    await page.locator('[data-screen="story-detail"]').waitFor();
+    await expect.poll(() => page.locator('.content-detail__title').textContent()).toBe(title);
+    expect(await picture.count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 });

@@ -126,6 +126,7 @@ function fetchHome(store: AppStore): void {
 function showBootFailure(error: unknown): void {
   console.error('[startup] the app could not start', error);
   document.getElementById('boot-mark')?.remove();
+  document.getElementById('boot-snapshot')?.remove();
   const root = document.getElementById('app');
   if (!root) return;
   const p = document.createElement('p');
