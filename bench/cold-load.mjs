@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build, HOME_READY, primeReturningUser, startService } from './lib/app-service.mjs';
+import { build, HOME_PICTURE, HOME_READY, primeReturningUser, startService } from './lib/app-service.mjs';
 import { chromiumVersion, launch } from './lib/browser.mjs';
 import { coldLoad, median, tapToScreen } from './lib/cold-load.mjs';
 import { serveStatic } from './lib/static-server.mjs';
@@ -17,7 +17,7 @@ const APP_READY = HOME_READY;
 const FLOOR_READY = '[data-ready=list] li:nth-child(30)';
 /** The app's static splash, drawn by its index.html before any script. */
 const MARK = '#boot-mark';
-const HOME_CARD = '[data-screen="home"] .home__new-card';
+const HOME_CARD = '#app [data-screen="home"] .home__new-card';
 const PLAYER = '[data-testid="audio-player"]';
 const LATE_MS = 2500;
 
@@ -55,7 +55,7 @@ try {
       context: await returning(),
       url: `${service.url}/home`,
       ready: APP_READY,
-      options: { cpu: 4, mark: MARK, then: (page) => tapToScreen(page, HOME_CARD, PLAYER) },
+      options: { cpu: 4, mark: MARK, picture: HOME_PICTURE, then: (page) => tapToScreen(page, HOME_CARD, PLAYER) },
     },
     { key: 'floor4', context: floorContext, url: `${floor.url}/home`, ready: FLOOR_READY, options: { cpu: 4 } },
     {
@@ -63,14 +63,14 @@ try {
       context: await returning(),
       url: `${service.url}/home`,
       ready: APP_READY,
-      options: { cpu: 4, mark: MARK, apiDelayMs: LATE_MS },
+      options: { cpu: 4, mark: MARK, picture: HOME_PICTURE, apiDelayMs: LATE_MS },
     },
     {
       key: 'app1',
       context: await returning(),
       url: `${service.url}/home`,
       ready: APP_READY,
-      options: { cpu: 1, mark: MARK },
+      options: { cpu: 1, mark: MARK, picture: HOME_PICTURE },
     },
     { key: 'floor1', context: floorContext, url: `${floor.url}/home`, ready: FLOOR_READY, options: { cpu: 1 } },
   ];
@@ -94,6 +94,7 @@ try {
         'ms',
         'mark',
         'markPainted',
+        'picture',
         'firstPaint',
         'firstContentfulPaint',
         'js',
@@ -136,6 +137,7 @@ try {
     ['first paint, 4× CPU (ms)', f0(m.app4.firstPaint), f0(m.floor4.firstPaint), NaN, ''],
     ['first contentful paint, 4× (ms)', f0(m.app4.firstContentfulPaint), f0(m.floor4.firstContentfulPaint), NaN, ''],
     ["app's mark painted, 4× (ms)", f0(m.app4.markPainted), '', NaN, `≤ ${TARGET.markMs} ms`],
+    ["Home's saved picture, 4× (ms)", f0(m.app4.picture), '', NaN, ''],
     [
       `calls ${LATE_MS / 1000} s late: Home's card (ms)`,
       f0(m.late4.ms),
@@ -171,7 +173,10 @@ try {
     console.log(
       `${name.padEnd(36)}${a.padStart(8)}${f.padStart(8)}${x(ratio).padStart(8)}  ${target.padEnd(9)} ${verdict(checks[name])}`.trimEnd(),
     );
-  console.log("the tap and the late calls are compared with the floor's list at 4× CPU");
+  console.log(
+    "Home's card is the live one the app built; its saved picture, painted before the app's script, does not count. " +
+      "The tap and the late calls are compared with the floor's list at 4× CPU.",
+  );
   const runs = (key, field = 'ms') => rows[key].map((r) => f0(field === 'then' ? r.then : r[field])).join(' ');
   for (const [label, key] of [
     ['app 4×', 'app4'],
@@ -183,6 +188,7 @@ try {
     console.log(
       `${label} milestones (ms, median): DOM ready ${f0(m[key].domReady)}, last script ${f0(m[key].lastScript)}, ` +
         `last /api/ answer ${f0(m[key].lastApi)}, first paint ${f0(m[key].firstPaint)}, mark's frame ${f0(m[key].mark)}, ` +
+        `Home's picture ${f0(m[key].picture)}, ` +
         `first screen ${f0(m[key].ms)}; runs ${runs(key)}`,
     );
   console.log(`tap to player runs (ms): ${runs('app4', 'then')}`);

@@ -15,7 +15,7 @@ const FRAME_MS = 16;
 const COLD_RATIO = 1.3;
 const TAB_RATIO = 3;
 const CARD = '.browser__grid [data-slug]';
-const HOME_CARD = '[data-screen="home"] .home__new-card';
+const HOME_CARD = '#app [data-screen="home"] .home__new-card';
 /** How long the page may take for what a step waits on (ms). */
 const STEP_TIMEOUT_MS = 60_000;
 

@@ -32,8 +32,13 @@ export async function startService(appDir) {
   return { url: service.url, close: () => service.dispose() };
 }
 
-/** The home tab's first list has a card on screen. */
-export const HOME_READY = '[data-screen="home"] .home__section .home__new-card';
+/**
+ * The live home tab's first list has a card on screen: the one the app built in `#app`, not a saved picture of
+ * Home that the page may paint before the app's script.
+ */
+export const HOME_READY = '#app [data-screen="home"] .home__section .home__new-card';
+/** The same card in that saved picture. */
+export const HOME_PICTURE = '#boot-snapshot [data-screen="home"] .home__section .home__new-card';
 
 /** A returning user: walks the starter guide once in `context`, so the saved store opens on the home tab. */
 export async function primeReturningUser(context, url) {

@@ -20,9 +20,10 @@ const kindOf = (response) => {
  * first animation frame in which an element of `selector` is on screen: it has a box inside the viewport and is
  * what a tap at the middle of its visible part would hit, so an element still under a splash does not count.
  * It looks only when the document changes (a MutationObserver) and stops once it has seen it. `shown` waits
- * for `ready`, `markAt` is the frame of `mark` (undefined while not seen, and for a page without one).
+ * for `ready`; `seenAt[name]` is the frame of each selector of `also` (undefined while not seen, and for a page
+ * without one).
  */
-export function installProbe({ ready, mark, timeoutMs }) {
+export function installProbe({ ready, also = {}, timeoutMs }) {
   const onScreen = (el) => {
     const r = el.getBoundingClientRect();
     const left = Math.max(r.left, 0);
@@ -47,11 +48,11 @@ export function installProbe({ ready, mark, timeoutMs }) {
     });
   const probe = {
     frameWhen,
-    markAt: undefined,
+    seenAt: {},
     // One timer, so a page that never shows `ready` ends the run instead of hanging it.
     shown: Promise.race([frameWhen(ready), new Promise((resolve) => setTimeout(() => resolve(NaN), timeoutMs))]),
   };
-  if (mark) void frameWhen(mark).then((t) => (probe.markAt = t));
+  for (const [name, selector] of Object.entries(also)) void frameWhen(selector).then((t) => (probe.seenAt[name] = t));
   window.__probe = probe;
 }
 
@@ -69,12 +70,13 @@ async function delayRequests(cdp, urlPattern, ms) {
  * `cpu` times and, with `apiDelayMs`, every /api/ request held back that long. Resolves with, in ms from
  * navigation start: `ms` until `ready` was on screen, `firstPaint` (the browser's first paint),
  * `firstContentfulPaint`, `mark` until the frame `mark` was on screen in began and `markPainted` until that
- * frame was presented (NaN without a mark); the gzip bytes of the JS and CSS
+ * frame was presented (NaN without a mark), `picture` until the frame `picture` was on screen in (NaN without
+ * one: a saved picture of the screen a page may paint before its scripts); the gzip bytes of the JS and CSS
  * fetched by then (what the first screen needed), the JS heap after a collection, and when the DOM was ready,
  * the last of those scripts arrived and the last /api/ answer arrived by then (0 when there was none).
  * `then(page)` runs once all that is read, still throttled; its result is added as `then`.
  */
-export async function coldLoad(context, url, ready, { cpu = CPU_SLOWDOWN, mark, apiDelayMs = 0, then } = {}) {
+export async function coldLoad(context, url, ready, { cpu = CPU_SLOWDOWN, mark, picture, apiDelayMs = 0, then } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -88,7 +90,8 @@ export async function coldLoad(context, url, ready, { cpu = CPU_SLOWDOWN, mark, 
     const kind = kindOf(response);
     if (kind) bodies.set(response.url(), { kind, body: response.body().catch(() => Buffer.alloc(0)) });
   });
-  await page.addInitScript(installProbe, { ready, mark, timeoutMs: SHOWN_TIMEOUT_MS });
+  const also = Object.fromEntries(Object.entries({ mark, picture }).filter(([, selector]) => selector));
+  await page.addInitScript(installProbe, { ready, also, timeoutMs: SHOWN_TIMEOUT_MS });
   await page.goto(url, { waitUntil: 'commit' });
   const seen = await page.evaluate(async () => {
     const probe = window.__probe;
@@ -114,7 +117,8 @@ export async function coldLoad(context, url, ready, { cpu = CPU_SLOWDOWN, mark, 
     const paint = (name) => paints[name] ?? NaN;
     return {
       ms: shownAt,
-      mark: probe.markAt ?? NaN,
+      mark: probe.seenAt.mark ?? NaN,
+      picture: probe.seenAt.picture ?? NaN,
       firstPaint: paint('first-paint'),
       firstContentfulPaint: paint('first-contentful-paint'),
       needed: entries.map((e) => ({ name: e.name, end: e.responseEnd })),
@@ -146,6 +150,7 @@ export async function coldLoad(context, url, ready, { cpu = CPU_SLOWDOWN, mark, 
   return {
     ms: seen.ms,
     mark: seen.mark,
+    picture: seen.picture,
     // Presented no earlier than its frame began nor than the first content: the mark is a page's first content.
     markPainted: Number.isFinite(seen.mark) ? Math.max(seen.mark, seen.firstContentfulPaint || 0) : NaN,
     firstPaint: seen.firstPaint,
