@@ -90,7 +90,9 @@ describe('the first screen', () => {
     const errors = collectPageErrors(page);
     await page.goto('/');
     await throughGuide(page);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('zevodiruv-home-snapshot') !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('zevodiruv-home-snapshot-html') !== null))
+      .toBe(true);
 
     // The app's script is held back: what shows is the page's own picture of Home.
     let releaseScript: () => void = () => undefined;

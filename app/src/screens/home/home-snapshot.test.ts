@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureHomeSnapshot, SNAPSHOT_KEY, takeOverSnapshot, type HomeSnapshot } from './home-snapshot';
+import {
+  captureHomeSnapshot,
+  SNAPSHOT_HTML_KEY,
+  SNAPSHOT_KEY,
+  takeOverSnapshot,
+  type HomeSnapshot,
+} from './home-snapshot';
 
 const HOME = `
   <div class="app-shell" data-v-1>
@@ -14,17 +20,22 @@ const HOME = `
     <dialog open><button>Close</button></dialog>
   </div>`;
 
-/** A page of its own, parsed and never loaded, so nothing it names is fetched. */
+/** The page (jsdom loads none of what it names): its own sheet, the app's script, a screen's sheet, the shell. */
 function page(shell = HOME, before = '') {
-  return new DOMParser().parseFromString(
-    '<head><script type="module" src="/assets/main-1.js"></script><link rel="stylesheet" href="/assets/home.css">' +
-      `</head><body>${before}${shell}</body>`,
-    'text/html',
-  );
+  document.head.innerHTML =
+    '<style>.page-own { color: red }</style><script type="module" src="/assets/main-1.js"></script>' +
+    `<style>${SCREEN_CSS}</style>`;
+  document.body.innerHTML = before + shell;
+  return document;
 }
 
-function saved(storage: Map<string, string>): HomeSnapshot {
-  return JSON.parse(storage.get(SNAPSHOT_KEY)!);
+/** A screen's style sheet, as the app adds it after the page's own. */
+const SCREEN_CSS =
+  '.card { color: red } .unused { color: blue } .card::before { content: "x" } .tab:hover { color: white }' +
+  ' @media (min-width: 1px) { .tab { color: green } .gone { color: grey } }';
+
+function saved(storage: Map<string, string>): HomeSnapshot & { html: string } {
+  return { ...JSON.parse(storage.get(SNAPSHOT_KEY)!), html: storage.get(SNAPSHOT_HTML_KEY)! };
 }
 
 const memory = () => {
@@ -42,8 +53,11 @@ describe('the picture of Home', () => {
     captureHomeSnapshot(page(), storage);
     const snapshot = saved(map);
     expect(snapshot.build).toBe('/assets/main-1.js');
-    expect(snapshot.css).toEqual(['/assets/home.css']);
     const copy = new DOMParser().parseFromString(snapshot.html, 'text/html');
+    // The screens' rules it uses come with it; the page's own and unused ones do not.
+    const css = copy.querySelector('style')!.textContent!;
+    for (const used of ['.card {', '.card::before', '.tab:hover', '.tab {']) expect(css).toContain(used);
+    for (const unused of ['.unused', '.page-own', '.gone']) expect(css).not.toContain(unused);
     expect(copy.querySelector('.audio-box, dialog')).toBeNull();
     expect(copy.querySelector('.main-tab')!.className).toBe('main-tab');
     expect([...copy.querySelectorAll('[data-replay]')].map((b) => b.textContent)).toEqual(['Owl', 'Fox', 'Stories']);

@@ -2,17 +2,16 @@
 // the page paints it before any script (index.html), and the live Home takes its place without a visible change.
 // A tap on the picture is kept and replayed on the live control it stood for.
 
-/** Where the picture is kept; read by the inline script of index.html, which must use the same name. */
+/** Where the picture's facts and its markup are kept; read by the inline script of index.html, which must use the
+ * same names. The markup is kept apart so the page writes it without parsing it as JSON first. */
 export const SNAPSHOT_KEY = 'zevodiruv-home-snapshot';
+export const SNAPSHOT_HTML_KEY = 'zevodiruv-home-snapshot-html';
 /** The element the page paints the picture into; also named in index.html. */
 export const SNAPSHOT_ID = 'boot-snapshot';
 
 export interface HomeSnapshot {
   /** The entry script it was taken with: another build may have other styles, so its picture is not shown. */
   build: string;
-  /** Style sheets the picture needs, beside the ones the page links itself. */
-  css: string[];
-  html: string;
 }
 
 /** What can be tapped, in document order: the picture and the live screen number them alike. */
@@ -59,23 +58,72 @@ export function captureHomeSnapshot(doc: Document = document, storage: Pick<Stor
       el.setAttribute('tabindex', '-1');
     });
     copy.setAttribute('aria-hidden', 'true');
-    const origin = doc.location?.origin;
-    const css = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][href]')]
-      .map((link) => new URL(link.getAttribute('href')!, doc.baseURI))
-      // Only the app's own sheets, by path: the page adds them back on its own origin.
-      .filter((url) => !origin || origin === 'null' || url.origin === origin)
-      .map((url) => url.pathname + url.search);
-    const snapshot: HomeSnapshot = { build, css, html: copy.outerHTML };
+    // The rules of the screens' own style sheets that the picture uses, carried with it: the page draws it with
+    // them at once instead of waiting for those sheets to arrive.
+    const style = doc.createElement('style');
+    style.textContent = rulesUsedBy(doc, screen);
+    copy.prepend(style);
+    const snapshot: HomeSnapshot = { build };
+    // The markup first: facts without their markup show nothing, markup without facts is never read.
+    storage.setItem(SNAPSHOT_HTML_KEY, copy.outerHTML);
     storage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
   } catch (error) {
     console.warn('[home][snapshot] not saved', error);
   }
 }
 
+// States a picture never is in, and parts no element matches: left out when asking which rules apply.
+const PSEUDO =
+  /::?(?:before|after|placeholder|selection|marker|backdrop|first-line|first-letter|-webkit-[\w-]+)\b|:(?:hover|focus|focus-visible|focus-within|active|visited|checked|disabled|enabled)\b/g;
+
+/** The rule's text when it applies to `root` or below, a grouping rule with only its inner rules that do; else "". */
+function usedText(rule: CSSRule, root: Element): string {
+  if ('selectorText' in rule && typeof rule.selectorText === 'string') {
+    const selector = rule.selectorText
+      .split(',')
+      .map((part) => part.replace(PSEUDO, '').trim() || '*')
+      .join(',');
+    try {
+      return root.matches(selector) || root.querySelector(selector) !== null ? rule.cssText : '';
+    } catch {
+      // A selector this browser cannot test is kept: a rule too many costs nothing.
+      return rule.cssText;
+    }
+  }
+  // @media and @supports: the condition with the inner rules that are used, or nothing. Keyframes and the rest whole.
+  if ('cssRules' in rule && 'conditionText' in rule) {
+    const inner = [...(rule.cssRules as CSSRuleList)].map((r) => usedText(r, root)).join('');
+    return inner ? `${rule.cssText.slice(0, rule.cssText.indexOf('{'))}{${inner}}` : '';
+  }
+  return rule.cssText;
+}
+
+/**
+ * The text of every rule of the screens' style sheets (those the app adds after the page's own) that applies to
+ * `live` (tested there, where the rules are in force), written for the picture.
+ */
+function rulesUsedBy(doc: Document, live: Element): string {
+  const entry = doc.querySelector('script[type="module"][src]');
+  const out: string[] = [];
+  for (const owner of doc.querySelectorAll<HTMLStyleElement | HTMLLinkElement>('style, link[rel="stylesheet"]')) {
+    // The page's own sheets come before its script and are in every page: only the screens' ones are carried.
+    if (!entry || owner.compareDocumentPosition(entry) & Node.DOCUMENT_POSITION_FOLLOWING) continue;
+    let rules: CSSRuleList | undefined;
+    try {
+      rules = owner.sheet?.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of [...(rules ?? [])]) out.push(usedText(rule, live));
+  }
+  return out.join('');
+}
+
 /** Forgets the picture: a launch that does not open on Home must not show one. */
 export function forgetHomeSnapshot(storage: Pick<Storage, 'removeItem'> = localStorage): void {
   try {
     storage.removeItem(SNAPSHOT_KEY);
+    storage.removeItem(SNAPSHOT_HTML_KEY);
   } catch {
     // Storage that cannot be reached holds no picture either.
   }
