@@ -3,12 +3,16 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { entryBudget } from './build/entry-budget.ts';
+import { stylesAfterMark } from './build/styles-after-mark.ts';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-/** Gzip size the entry script and what it loads statically may reach; the build fails above it. */
-const ENTRY_BUDGET_KIB = 100;
+/**
+ * Gzip size the entry script and what it loads statically may reach; the build fails above it. The entry holds
+ * what a returning launch needs to draw Home (the tabs and Home themselves included) and nothing else.
+ */
+const ENTRY_BUDGET_KIB = 110;
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
@@ -31,6 +35,7 @@ export default defineConfig({
       dropMessageCompiler: true,
     }),
     entryBudget({ entry: 'main', gzipKiB: ENTRY_BUDGET_KIB }),
+    stylesAfterMark(),
     VitePWA({
       // Registered by the app itself, on the web only: on a phone the shell already lives on the device.
       injectRegister: false,

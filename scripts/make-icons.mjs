@@ -1,4 +1,5 @@
-// Renders the app icon SVG to the PNG sizes the manifest and iOS ask for. Run by hand after changing icon.svg.
+// Renders the app icon SVG to the PNG sizes the manifest and iOS ask for, and Home's logo to a PNG at twice its
+// shown size (a PNG is decoded off the page's main thread, an SVG drawn on it). Run by hand after changing either.
 import { chromium } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -27,4 +28,14 @@ for (const t of targets) {
   );
   await page.screenshot({ path: dir + t.file, omitBackground: false });
 }
+// Home's logo: 208 × 45 CSS px on screen, drawn at 2× on a transparent background.
+const logo = readFileSync(fileURLToPath(new URL('../app/public/art/logo.svg', import.meta.url)), 'utf8');
+await page.setViewportSize({ width: 416, height: 90 });
+await page.setContent(
+  `<body style="margin:0;background:transparent">${logo.replace('<svg ', '<svg width="416" height="90" ')}</body>`,
+);
+await page.screenshot({
+  path: fileURLToPath(new URL('../app/public/art/logo.png', import.meta.url)),
+  omitBackground: true,
+});
 await browser.close();

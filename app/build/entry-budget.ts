@@ -37,13 +37,18 @@ export function entryGzipBytes(bundle: Record<string, { type: string }>, name: s
 }
 
 export function entryBudget({ entry, gzipKiB }: EntryBudgetOptions): Plugin {
+  // The budget is for what ships; an unminified build (for profiling) is reported, not refused.
+  let minified = true;
   return {
     name: 'entry-budget',
     apply: 'build',
+    configResolved(config) {
+      minified = config.build.minify !== false;
+    },
     generateBundle(_options, bundle) {
       const bytes = entryGzipBytes(bundle as Record<string, { type: string }>, entry);
       const kib = bytes / 1024;
-      if (kib > gzipKiB) {
+      if (kib > gzipKiB && minified) {
         this.error(`the entry "${entry}" is ${kib.toFixed(1)} KiB gzip, over its budget of ${gzipKiB} KiB`);
       }
       this.info(`entry "${entry}": ${kib.toFixed(1)} KiB gzip (budget ${gzipKiB} KiB)`);

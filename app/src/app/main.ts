@@ -28,7 +28,7 @@ import { provideScreenDeps } from '../screens/shared/screen-deps';
 import { homeImages, preloadImages } from '../screens/home/home-images';
 import { createRealDeps } from './real-deps';
 import { bindBackNavigation } from '../core/navigation/back-navigation';
-import { createAppRouter, preloadDetailScreens, preloadHomeScreens } from './routes';
+import { createAppRouter, preloadDetailScreens } from './routes';
 import { createAppStore, describeStore } from './store/create-store';
 import { startupKey } from './startup/startup-key';
 
@@ -73,7 +73,7 @@ async function bootstrap(): Promise<void> {
   const restored = await persistence.restore(initial);
   const plugins = [persistence.plugin, ...(tabSync ? [tabSync.plugin] : [])];
   const store = createAppStore(deps, { initialState: restored, plugins });
-  // A returning launch opens on Home: its code and pictures are fetched while the shell is being made.
+  // A returning launch opens on Home: its pictures are fetched while the shell is being made.
   if (store.state.Auth.token !== '') fetchHome(store);
   flushOnHide(persistence, native ? CapacitorApp : undefined);
   bindConnectivity(store);
@@ -112,9 +112,8 @@ async function bootstrap(): Promise<void> {
   whenIdle(preloadDetailScreens, 3000);
 }
 
-/** Home's code, its logo and its new-story pictures, fetched ahead so Home is drawn as soon as it is reached. */
+/** Home's logo and its new-story pictures, fetched ahead so Home is drawn with them as soon as it is reached. */
 function fetchHome(store: AppStore): void {
-  preloadHomeScreens();
   try {
     preloadImages(homeImages(store));
   } catch (error) {

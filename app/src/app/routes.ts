@@ -1,10 +1,10 @@
-// The route table: every screen by its route name, each one's code fetched when its route first opens.
+// The route table: every screen by its route name.
 import { createRouter, createWebHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
 import { RouteName } from '../core/navigation/navigate';
-
-// The returning launch always lands here; bootstrap starts fetching these two before the start-up check needs them.
-const loadMainTabs = () => import('../screens/main-tab/MainTabScreen.vue');
-const loadHome = () => import('../screens/home/HomeScreen.vue');
+// A returning launch always opens here: the tabs' frame and Home come with the app's own script, so nothing is
+// fetched between the start and Home. Every other screen's code is fetched when its route first opens.
+import MainTabScreen from '../screens/main-tab/MainTabScreen.vue';
+import HomeScreen from '../screens/home/HomeScreen.vue';
 
 const loadStoryDetail = () => import('../screens/story-detail/StoryDetailScreen.vue');
 const loadAmbienceDetail = () => import('../screens/ambience-detail/AmbienceDetailScreen.vue');
@@ -12,13 +12,6 @@ const loadAmbienceDetail = () => import('../screens/ambience-detail/AmbienceDeta
 /** Starts fetching the detail screens, the next step after Home, so a tap on a card opens at once. */
 export function preloadDetailScreens(): void {
   for (const load of [loadStoryDetail, loadAmbienceDetail]) load().catch(() => undefined);
-}
-
-/** Starts fetching the code of the main tabs and Home; the router later gets the same modules. */
-export function preloadHomeScreens(): void {
-  for (const load of [loadMainTabs, loadHome]) {
-    load().catch(() => undefined); // a failure is met again, and reported, when the route opens
-  }
 }
 
 export const routes: RouteRecordRaw[] = [
@@ -70,10 +63,10 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/',
-    component: loadMainTabs,
+    component: MainTabScreen,
     children: [
       { path: '', redirect: '/home' },
-      { path: '/home', name: RouteName.home, component: loadHome },
+      { path: '/home', name: RouteName.home, component: HomeScreen },
       {
         path: '/ambiences',
         name: RouteName.ambiences,

@@ -4,7 +4,7 @@ import type { AppStore } from '../../core/store/app-store';
 import type { ContentRecord } from '../../core/types';
 
 /** From public/, so the service worker precaches it with the other artwork. */
-export const HOME_LOGO = '/art/logo.svg';
+export const HOME_LOGO = '/art/logo.png';
 
 /** The stories of Home's new-story row. */
 export function newStories(store: Pick<AppStore, 'getters'>): ContentRecord[] {

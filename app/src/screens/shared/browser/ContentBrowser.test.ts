@@ -227,6 +227,24 @@ describe('a long grid', () => {
     expect(withCards(wrapper)).toEqual(rivers.slice(0, 12));
   });
 
+  it('brings a long list of results into the grid a few runs a frame, in order', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const lots = Array.from({ length: 240 }, (_, i) => story({ slug: `r${i}`, name: `River ${i}` }));
+    const wrapper = await open('', lots);
+    await wrapper.find('button[aria-label="search.title"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    await wrapper.find('input[type="search"]').setValue('river');
+    await vi.advanceTimersByTimeAsync(500);
+    // The report's own frame: the first eight runs of twelve.
+    expect(slugs(wrapper)).toEqual(lots.slice(0, 96).map((r) => r.slug));
+    while (frames.length > 0) {
+      frames.shift()!(0);
+      await nextTick();
+    }
+    expect(slugs(wrapper)).toEqual(lots.map((r) => r.slug));
+  });
+
   it('shows every card where the platform cannot tell what is near', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const wrapper = await open();
