@@ -46,6 +46,19 @@ const flat = (tree: Tree, prefix = ''): [string, string][] =>
     typeof v === 'string' ? [[`${prefix}${k}`, v] as [string, string]] : flat(v, `${prefix}${k}.`),
   );
 
+describe('counted messages', () => {
+  it.each([
+    { lang: 'en', n: 0, expected: '0 seconds' },
+    { lang: 'en', n: 1, expected: '1 second' },
+    { lang: 'en', n: 2, expected: '2 seconds' },
+    { lang: 'fr', n: 0, expected: '0 seconde' },
+    { lang: 'fr', n: 1, expected: '1 seconde' },
+    { lang: 'fr', n: 2, expected: '2 secondes' },
+  ])('$lang: $n → $expected', ({ lang, n, expected }) => {
+    expect(createMessageLookup(lang).global.t('a11y.seconds', n)).toBe(expected);
+  });
+});
+
 describe('every message reads as written', () => {
   // Catches texts that the lookup would parse as syntax (plural bars, linked "@:" messages, stray braces).
   it.each([
@@ -53,10 +66,24 @@ describe('every message reads as written', () => {
     ['fr', fr],
   ] as const)('%s', (lang, tree) => {
     createMessageLookup(lang);
-    const named = { name: 'N', percent: 'N', step: 'N', version: 'N' };
-    const wrong = flat(tree as Tree).filter(
-      ([path, text]) => translate(path, named) !== text.replaceAll(/\{(name|percent|step|version)\}/g, 'N'),
-    );
+    const named = {
+      length: 'N',
+      name: 'N',
+      percent: 'N',
+      position: 'N',
+      seconds: 'N',
+      step: 'N',
+      time: 'N',
+      version: 'N',
+    };
+    // Plural messages are read with a count, below.
+    const wrong = flat(tree as Tree)
+      .filter(([, text]) => !text.includes(' | '))
+      .filter(
+        ([path, text]) =>
+          translate(path, named) !==
+          text.replaceAll(/\{(length|name|percent|position|seconds|step|time|version)\}/g, 'N'),
+      );
     expect(wrong).toEqual([]);
   });
 });

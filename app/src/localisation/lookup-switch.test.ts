@@ -14,10 +14,35 @@ const flat = (tree: Tree, prefix = ''): [string, string][] =>
   );
 const paths = flat(en as Tree).map(([path]) => path);
 const frTexts = new Map(flat(fr as Tree));
-const named = { name: 'Moon', percent: 40, step: 2, version: '2.0.0' };
-const filled = (text: string) => text.replaceAll(/\{(\w+)\}/g, (_, key: keyof typeof named) => String(named[key]));
+const named = {
+  length: 'L',
+  name: 'Moon',
+  percent: 40,
+  position: 'P',
+  seconds: 30,
+  step: 2,
+  time: '14:59',
+  version: '2.0.0',
+};
+/** Plural messages ("{n} hour | {n} hours") are shown here for a count of 2. */
+const COUNT = 2;
+const filled = (text: string) =>
+  (text.split(' | ')[1] ?? text)
+    .replaceAll('{n}', String(COUNT))
+    .replaceAll(/\{(\w+)\}/g, (_, key: keyof typeof named) => String(named[key]));
 /** Words that French writes the same way. */
-const sameInBoth = ['a11y.pause', 'general.newBadge', 'settings.version'];
+const sameInBoth = [
+  'a11y.minutes',
+  'a11y.pause',
+  'general.newBadge',
+  'settings.sleepFade60',
+  'settings.sleepFadeSeconds',
+  'settings.version',
+  'sleepTimer.minutes15',
+  'sleepTimer.minutes30',
+  'sleepTimer.minutes45',
+  'sleepTimer.minutes60',
+];
 
 // A screen that shows every message, the way screens read them.
 const EveryText = defineComponent({
@@ -26,7 +51,7 @@ const EveryText = defineComponent({
     return () =>
       h(
         'ul',
-        paths.map((path) => h('li', { 'data-path': path }, t(path, named))),
+        paths.map((path) => h('li', { 'data-path': path }, t(path, named, COUNT))),
       );
   },
 });

@@ -69,15 +69,17 @@ describe('mini player', () => {
     ]);
   });
 
-  it('shows the bundle track time as 0 with the story name and the play icon', async () => {
+  it('shows a bundle track as playing: the story name, its moving time and the pause icon', async () => {
     const { wrapper } = await mountBox({
       activeContent: story({ name: 'Owl' }),
+      audio: { src: '/media/audio/loop.mp3' },
+      isAudioPlaying: true,
       isBundleTrackPlaying: true,
       audioCurrentTime: 95,
     });
     expect(wrapper.text()).toContain('Owl');
-    expect(wrapper.text()).toContain('00:00');
-    expect(wrapper.find('[data-testid="audio-box-toggle"]').attributes('aria-label')).toBe('a11y.play');
+    expect(wrapper.find('.audio-box__position').text()).toBe('1:35');
+    expect(wrapper.find('[data-testid="audio-box-toggle"]').attributes('aria-label')).toBe('a11y.pause');
   });
 
   it('does nothing on a tap with nothing to open', async () => {

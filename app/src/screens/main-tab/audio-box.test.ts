@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { story, ambience } from '../../testing/builders';
-import { createFakeAudio } from '../../testing/fake-deps';
 import { detailTarget, positionText, shownRecord, type AudioBoxInput } from './audio-box';
 
 const base: AudioBoxInput = {
@@ -8,29 +7,19 @@ const base: AudioBoxInput = {
   lastPlayedStories: [],
   audioCurrentTime: 0,
   isBundleTrackPlaying: false,
-  audioPreview: {},
-};
-const probe = (seconds: number) => {
-  const a = createFakeAudio('/a.mp3');
-  a.setDuration(seconds);
-  return a;
 };
 
 describe('mini player position', () => {
   it.each([
-    { case: 'short position', input: { audioCurrentTime: 75.8 }, expected: '01:15' },
-    { case: 'an hour or more', input: { audioCurrentTime: 3600 }, expected: '01:00:00' },
+    { case: 'short position', input: { audioCurrentTime: 75.8, audioDuration: 600 }, expected: '1:15' },
+    { case: 'length not known yet', input: { audioCurrentTime: 12 }, expected: '0:12' },
+    { case: 'an hour or more', input: { audioCurrentTime: 3600, audioDuration: 4000 }, expected: '1:00:00' },
+    { case: 'early in a long track', input: { audioCurrentTime: 75, audioDuration: 3600 }, expected: '0:01:15' },
     {
-      case: 'probe with a known duration',
-      input: { audioCurrentTime: 75, audioPreview: probe(600) },
-      expected: '00:01:15',
+      case: 'a bundle track shows its own time',
+      input: { audioCurrentTime: 42, isBundleTrackPlaying: true },
+      expected: '0:42',
     },
-    {
-      case: 'probe without metadata yet',
-      input: { audioCurrentTime: 75, audioPreview: probe(NaN) },
-      expected: '01:15',
-    },
-    { case: 'bundle track shows 0', input: { audioCurrentTime: 42, isBundleTrackPlaying: true }, expected: '00:00' },
   ])('$case', ({ input, expected }) => {
     expect(positionText({ ...base, ...input })).toBe(expected);
   });

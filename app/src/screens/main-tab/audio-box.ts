@@ -1,6 +1,6 @@
 // What the mini player shows and where a tap on it leads, from the playback state. Pure.
 import { ContentCategory } from '../../core/constants';
-import type { ContentRecord, Maybe, AudioLike } from '../../core/types';
+import type { ContentRecord, Maybe } from '../../core/types';
 import { minutes } from '../../core/formats';
 
 export interface AudioBoxInput {
@@ -8,8 +8,9 @@ export interface AudioBoxInput {
   /** Stored order: the newest entry is the last one, of any language. */
   lastPlayedStories: ContentRecord[];
   audioCurrentTime: number;
+  /** Length of the active track in seconds, 0 while unknown. */
+  audioDuration?: number;
   isBundleTrackPlaying: boolean;
-  audioPreview: Maybe<AudioLike>;
 }
 
 const hasRecord = (r: Maybe<ContentRecord> | undefined): r is ContentRecord =>
@@ -22,16 +23,13 @@ export function shownRecord(i: Pick<AudioBoxInput, 'activeContent' | 'lastPlayed
   return hasRecord(i.activeContent) ? i.activeContent : newestStory(i.lastPlayedStories);
 }
 
-/** The probe holds a known duration once its metadata has loaded (a restored empty record never does). */
-export function previewHasDuration(preview: Maybe<AudioLike> | undefined): boolean {
-  const d = (preview as Partial<AudioLike> | undefined)?.duration;
-  return typeof d === 'number' && Number.isFinite(d) && d > 0;
-}
-
-/** Whole seconds, 0 while the bundle track plays; "HH:mm:ss" when the probe knows a duration or from one hour on. */
+/**
+ * Whole seconds of the track, the story's or its bundle track's: "M:SS", or "H:MM:SS" within a track of an hour
+ * or more, as the player writes it.
+ */
 export function positionText(i: AudioBoxInput): string {
-  const seconds = i.isBundleTrackPlaying ? 0 : i.audioCurrentTime;
-  return minutes(seconds, previewHasDuration(i.audioPreview));
+  const seconds = i.audioCurrentTime;
+  return minutes(seconds, (i.audioDuration ?? 0) >= 3600);
 }
 
 export type DetailTarget = { kind: 'story' | 'ambience'; record: ContentRecord } | null;
