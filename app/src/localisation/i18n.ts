@@ -1,4 +1,5 @@
 // The message lookup: dotted paths in the current language, falling back to English.
+import { watch } from 'vue';
 import { createI18n } from 'vue-i18n';
 import type { Translate } from '../core/deps';
 import en from './messages/en.json';
@@ -26,6 +27,8 @@ function buildLookup(lang: string) {
     fallbackLocale: 'en',
     // A path missing in French is meant to read in English; only a path missing everywhere is worth a warning.
     fallbackWarn: false,
+    // French counts 0 and 1 alike ("0 seconde", "1 seconde"); English keeps the default, 1 apart.
+    pluralRules: { fr: (choice: number) => (Math.abs(choice) < 2 ? 0 : 1) },
     messages,
   });
 }
@@ -40,7 +43,24 @@ let current: MessageLookup | null = null;
  */
 export function createMessageLookup(lang: string): MessageLookup {
   current = buildLookup(lang);
+  followInDocument(current);
   return current;
+}
+
+/**
+ * Keeps the page's `<html lang>` and its title in the language the texts are shown in, from the first screen on,
+ * so a screen reader reads French with French rules. Does nothing without a document.
+ */
+function followInDocument(target: MessageLookup): void {
+  if (typeof document === 'undefined') return;
+  watch(
+    () => target.global.locale.value,
+    (lang) => {
+      document.documentElement.lang = lang;
+      document.title = target.global.t('a11y.appTitle');
+    },
+    { immediate: true },
+  );
 }
 
 function lookup(): MessageLookup {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { ContentRecord, DownloadRecord } from '../../../core/types';
 import { ambience, download, story } from '../../../testing/builders';
@@ -79,5 +79,49 @@ describe('content card', () => {
     await flushPromises();
     expect(dispatched).toEqual([{ name: action, payload: record }]);
     expect(router.currentRoute.value.name).toBe(route);
+  });
+});
+
+describe('offline look', () => {
+  let onLine = true;
+  Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => onLine });
+  const goOnline = (value: boolean) => {
+    onLine = value;
+    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+  };
+  afterEach(() => goOnline(true));
+
+  it.each([
+    { case: 'online, nothing on the device', online: true, held: undefined, active: false, marked: false },
+    { case: 'offline, nothing on the device', online: false, held: undefined, active: false, marked: true },
+    { case: 'offline, still downloading', online: false, held: { downloadProgress: 0.5 }, active: false, marked: true },
+    {
+      case: 'offline, downloaded',
+      online: false,
+      held: { downloadStatus: 'downloaded' as const },
+      active: false,
+      marked: false,
+    },
+    { case: 'offline, the active track', online: false, held: undefined, active: true, marked: false },
+  ])('$case: marked $marked', async ({ online, held, active, marked }) => {
+    const record = story({ isNew: true });
+    const { store } = createScreenStore({
+      getters: {
+        'Content/downloadContentByUid': () => (held ? download(record, held) : undefined),
+        'Content/isAudioActive': (uid: unknown) => active && uid === record.uid,
+      },
+    });
+    const router = createScreenRouter();
+    await router.replace('/home');
+    const card = mount(ContentCard, {
+      props: { record, kind: 'story' },
+      global: screenGlobal(store, router, createScreenDeps().deps),
+    });
+    goOnline(online);
+    await flushPromises();
+    expect(card.classes('content-card--offline')).toBe(marked);
+    expect(card.find('[data-testid="offline-mark"]').exists()).toBe(marked);
+    // The mark takes the place of "new": a track that cannot play now is not offered as news.
+    expect(card.find('.content-card__new').exists()).toBe(!marked);
   });
 });
