@@ -301,3 +301,31 @@ describe('information pages', () => {
     }
   });
 });
+
+describe('a small phone', () => {
+  it('at 320 × 568 Home scrolls to its last row, and an empty downloads screen says how to download', async () => {
+    const page = await phones.open({ context: { viewport: { width: 320, height: 568 } } });
+    await page.goto('/');
+    await page.locator('[data-screen="get-started"]').waitFor();
+    await shot(page, 'get-started-1-small-en');
+    await throughGuide(page);
+    await openCard(page, 'stories');
+    await page.getByTestId('play').click();
+    await page.getByTestId('pause').waitFor();
+    await shot(page, 'story-detail-small-en');
+    await page.locator('.audio-player__back').click();
+    await page.locator('[data-screen="stories"]').waitFor();
+    await shot(page, 'stories-small-en');
+    await page.locator('[data-tab="home"]').click();
+    const lastRow = page.locator('.home__row--played').last();
+    await lastRow.scrollIntoViewIfNeeded();
+    // The row is in the page that scrolls, above the mini player, not behind it.
+    const [row, box] = await Promise.all([lastRow.boundingBox(), page.getByTestId('audio-box').boundingBox()]);
+    expect(row!.y + row!.height).toBeLessThanOrEqual(box!.y);
+    await shot(page, 'home-small-en');
+    await page.locator('[data-tab="settings"]').click();
+    await page.getByTestId('row-downloads').click();
+    await page.getByTestId('downloads-empty').getByText('tap the download button').waitFor();
+    await shot(page, 'downloads-empty-small-en');
+  });
+});
