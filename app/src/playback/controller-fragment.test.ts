@@ -428,7 +428,7 @@ describe('initializeAudio', () => {
     kit.deps.player.failWith('initialize', new Error('not implemented'));
     await expect(kit.store.dispatch('Content/initializeAudio', { content: kit.tale })).resolves.toBeUndefined();
     expect(kit.deps.toasts).toEqual([
-      { message: INITIALIZE_FAILED_TEXT, icon: 'download', duration: 5000, position: 'middle' },
+      { message: INITIALIZE_FAILED_TEXT, icon: 'download', duration: 5000, position: 'bottom' },
     ]);
     expect(INITIALIZE_FAILED_TEXT).toBe('Err for Api Downloadtrack');
   });

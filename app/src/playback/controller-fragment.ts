@@ -285,7 +285,7 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
           await deps.player.initialize({ url, loop: false });
         } catch (err) {
           console.warn('[playback][initialize]', err);
-          deps.ui.toast({ message: INITIALIZE_FAILED_TEXT, icon: 'download', duration: 5000, position: 'middle' });
+          deps.ui.toast({ message: INITIALIZE_FAILED_TEXT, icon: 'download', duration: 5000, position: 'bottom' });
         }
       },
 
