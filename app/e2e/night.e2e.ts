@@ -12,6 +12,7 @@ import {
   watchAudio,
 } from './support/journey';
 import { useBrowser } from './support/phone';
+import { waitForSaved } from './support/storage';
 
 // 20 s long: still playing when the page reloads.
 const STORY = 'The Star Baker';
@@ -36,6 +37,9 @@ describe('a night offline', () => {
     await page.locator('.audio-player__back').click();
     const box = page.getByTestId('audio-box');
     await box.waitFor();
+    // A sleeper's reload comes long after the store has saved the mini player; a test's comes at once.
+    await waitForSaved(page, 'Content.isShowAudioBox', (shown) => shown === true);
+    await waitForSaved(page, 'Content.activeContent', (active) => (active as { name?: string })?.name === STORY);
 
     await page.context().setOffline(true);
     await page.reload();

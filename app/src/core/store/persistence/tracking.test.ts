@@ -305,6 +305,52 @@ describe('two pages open at once', () => {
   });
 });
 
+describe('writes under way', () => {
+  /** A memory backend whose writes land only when released, in the order released. */
+  function heldBackend() {
+    const inner = createMemoryBackend();
+    const held: { key: string; text: string; land: () => void }[] = [];
+    const backend: PersistenceBackend = {
+      readAll: () => inner.readAll(),
+      remove: (key) => inner.remove(key),
+      write: (key, text) =>
+        new Promise<void>((resolve) => held.push({ key, text, land: () => void inner.write(key, text).then(resolve) })),
+    };
+    return { backend, held, entries: inner.entries };
+  }
+
+  it('a flush on hide issues its writes at once, while an earlier write of another field is still under way', async () => {
+    const { backend, held } = heldBackend();
+    const { store, persistence } = await boot(backend, { delayMs: 60_000 });
+    open.push(persistence);
+    store.commit('App/setVersion', '1.8.0');
+    void persistence.flush();
+    await vi.waitFor(() => expect(held.map((w) => w.key)).toEqual(['App.version']));
+    store.commit('Content/setShowAudioBox', true);
+    // The page is going: only what is issued within this task reaches the database.
+    void persistence.flush();
+    expect(held.map((w) => w.key)).toEqual(['App.version', 'Content.isShowAudioBox']);
+  });
+
+  it('keeps the writes of one field in order: a newer value waits for the older one to land', async () => {
+    const { backend, held, entries } = heldBackend();
+    const { store, persistence } = await boot(backend, { delayMs: 60_000 });
+    open.push(persistence);
+    store.commit('App/setVersion', '1.0.0');
+    void persistence.flush();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    store.commit('App/setVersion', '2.0.0');
+    const done = persistence.flush();
+    await Promise.resolve();
+    expect(held).toHaveLength(1);
+    held[0]!.land();
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1]!.land();
+    await done;
+    expect(entries.get('App.version')).toBe('"2.0.0"');
+  });
+});
+
 describe('flushOnHide', () => {
   it('writes pending changes when the app pauses, without waiting for the coalescing delay', async () => {
     const backend = createMemoryBackend();

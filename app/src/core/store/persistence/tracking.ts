@@ -51,7 +51,7 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
   const dirty = new Set<string>();
   const failedAt = new Map<string, number>();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let writing: Promise<void> = Promise.resolve();
+  const inFlight = new Map<string, Promise<void>>();
 
   function schedule(ms = delayMs) {
     if (timer !== undefined) return;
@@ -115,7 +115,19 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
     }
   }
 
-  async function writeKey(key: string, text: string) {
+  // Writes of one key are chained, so an older value can never land after a newer one; other keys do not wait,
+  // so a flush on page hide issues its writes before the page goes, even while an earlier write is under way.
+  function writeKey(key: string, text: string): Promise<void> {
+    const before = inFlight.get(key);
+    const job = before ? before.then(() => attemptWrite(key, text)) : attemptWrite(key, text);
+    inFlight.set(key, job);
+    void job.then(() => {
+      if (inFlight.get(key) === job) inFlight.delete(key);
+    });
+    return job;
+  }
+
+  async function attemptWrite(key: string, text: string) {
     try {
       await backend.write(key, text);
       failedAt.delete(key);
@@ -126,7 +138,7 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
     }
   }
 
-  async function flushOnce() {
+  async function flush() {
     if (timer !== undefined) {
       clearTimeout(timer);
       timer = undefined;
@@ -150,14 +162,9 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
       }
       if (text !== undefined) jobs.push(writeKey(key, text));
     }
-    await Promise.all(jobs);
+    // Resolved once every write issued so far has landed, this flush's and earlier ones.
+    await Promise.all([...jobs, ...inFlight.values()]);
     if (deferred) schedule(retryMs);
-  }
-
-  function flush(): Promise<void> {
-    // Writes are chained so an older value can never land after a newer one.
-    writing = writing.then(flushOnce, flushOnce);
-    return writing;
   }
 
   return {
