@@ -10,11 +10,26 @@ import { ensureDemoMedia } from '../../server/src/demo/media.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Builds the Vite project of `config` (relative to the repository) into the absolute folder `outDir`. */
+/**
+ * Builds the Vite project of `config` (relative to the repository) into the absolute folder `outDir`, with source
+ * maps beside the files (not named in them, so the scripts are the ones that ship).
+ */
 export function build(config, outDir) {
   const r = spawnSync(
     'npx',
-    ['vite', 'build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--config',
+      config,
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--sourcemap',
+      'hidden',
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (r.status !== 0) throw new Error(`build failed: ${config}`);
