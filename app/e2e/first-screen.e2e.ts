@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { collectPageErrors, dialog, installed, throughGuide } from './support/journey';
 import { useBrowser } from './support/phone';
+import { savedHomePicture } from './support/storage';
 
 const phones = useBrowser();
 const API = /^https?:\/\/[^/]+\/api\//;
@@ -90,9 +91,7 @@ describe('the first screen', () => {
     const errors = collectPageErrors(page);
     await page.goto('/');
     await throughGuide(page);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('zevodiruv-home-snapshot-html') !== null))
-      .toBe(true);
+    await expect.poll(async () => (await savedHomePicture(page)) !== undefined).toBe(true);
 
     // The app's script is held back: what shows is the page's own picture of Home.
     let releaseScript: () => void = () => undefined;

@@ -54,6 +54,33 @@ export async function waitForSaved(
   }
 }
 
+/** The saved picture of Home (its build, language, stamps and markup) as the page reads it; undefined without one. */
+export function savedHomePicture(
+  page: Page,
+): Promise<{ build: string; lang: string; stamps: Record<string, string>; html: string } | undefined> {
+  return page.evaluate(
+    (dbName) =>
+      new Promise((resolve) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => resolve(undefined);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('snapshots')) {
+            db.close();
+            return resolve(undefined);
+          }
+          const get = db.transaction('snapshots').objectStore('snapshots').get('home');
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result ?? undefined);
+          };
+          get.onerror = () => resolve(undefined);
+        };
+      }),
+    STORE_DB,
+  );
+}
+
 /** Waits until the saved copy holds the credentials and a catalogue: what a returning launch opens with. */
 export async function waitForSavedInstall(page: Page): Promise<void> {
   await waitForSaved(page, 'Auth.token', Boolean);
@@ -74,8 +101,9 @@ export interface WriteSavedOptions {
 }
 
 /**
- * Writes raw texts into the saved copy ("Module.field" → stored text, which need not be JSON). Do it while the
- * app is not looking (before a reload, or on a page of the origin that does not run it).
+ * Writes raw texts into the saved copy ("Module.field" → stored text, which need not be JSON), without their
+ * stamps, as a damaged or foreign copy would hold them. Do it while the app is not looking (before a reload, or on
+ * a page of the origin that does not run it).
  */
 export async function writeSavedTexts(
   page: Page,
@@ -89,11 +117,22 @@ export async function writeSavedTexts(
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction('fields', 'readwrite');
+          const withStamps = db.objectStoreNames.contains('stamps');
+          const tx = db.transaction(withStamps ? ['fields', 'stamps'] : ['fields'], 'readwrite');
           const store = tx.objectStore('fields');
-          if (clear) store.clear();
-          for (const [key, text] of Object.entries(texts)) store.put(text, key);
-          for (const key of remove) store.delete(key);
+          const stamps = withStamps ? tx.objectStore('stamps') : null;
+          if (clear) {
+            store.clear();
+            stamps?.clear();
+          }
+          for (const [key, text] of Object.entries(texts)) {
+            store.put(text, key);
+            stamps?.delete(key);
+          }
+          for (const key of remove) {
+            store.delete(key);
+            stamps?.delete(key);
+          }
           tx.oncomplete = () => {
             db.close();
             resolve();

@@ -19,6 +19,7 @@ import {
   flushOnHide,
   withSecretFields,
   type PersistenceBackend,
+  type SnapshotStore,
 } from '../core/store/persistence';
 import { bindConnectivity } from '../service/connectivity';
 import { configureDownPlayWeb } from '../playback/down-play';
@@ -26,13 +27,14 @@ import { createMessageLookup, setLookupLanguage } from '../localisation/i18n';
 import { alert } from '../screens/shared/ui/overlays';
 import { provideScreenDeps } from '../screens/shared/screen-deps';
 import { homeImages, preloadImages } from '../screens/home/home-images';
+import { createHomeSnapshots, homeSnapshotsKey } from '../screens/home/home-snapshot';
 import { createRealDeps } from './real-deps';
 import { bindBackNavigation } from '../core/navigation/back-navigation';
 import { createAppRouter, preloadDetailScreens } from './routes';
 import { createAppStore, describeStore } from './store/create-store';
 import { startupKey } from './startup/startup-key';
 
-async function openBackend(): Promise<PersistenceBackend> {
+async function openBackend(): Promise<PersistenceBackend & { snapshots: SnapshotStore }> {
   try {
     return await createIndexedDbBackend();
   } catch (error) {
@@ -57,7 +59,8 @@ async function bootstrap(): Promise<void> {
   const backendOpened = openBackend();
 
   const { initial, fields } = describeStore(deps);
-  let backend = await backendOpened;
+  const stored = await backendOpened;
+  let backend: PersistenceBackend = stored;
   // On a phone the token lives in the keychain/keystore; on the web IndexedDB is the best place there is.
   if (native) backend = withSecretFields(backend, createSecureSecretStore(), fields.secret);
   // Two tabs share one saved copy: the lists a user builds follow from one to the other.
@@ -95,6 +98,14 @@ async function bootstrap(): Promise<void> {
   app.use(vuexStore(store), storeKey);
   app.use(router);
   app.use(lookup);
+  app.provide(
+    homeSnapshotsKey,
+    createHomeSnapshots({
+      stampsOf: (keys) => persistence.stampsOf(keys),
+      flush: () => void persistence.flush(),
+      snapshots: stored.snapshots,
+    }),
+  );
   // Screens send their page views and read the app version through the same objects the store uses.
   provideScreenDeps(app, deps);
   app.provide(startupKey, {
