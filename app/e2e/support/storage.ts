@@ -54,31 +54,82 @@ export async function waitForSaved(
   }
 }
 
-/** The saved picture of Home (its build, language, stamps and markup) as the page reads it; undefined without one. */
-export function savedHomePicture(
-  page: Page,
-): Promise<{ build: string; lang: string; stamps: Record<string, string>; html: string } | undefined> {
+/** One read or write of the saved copy's database: a store (fields, stamps, snapshots), a key, a value to put. */
+interface StoreOp {
+  store: 'fields' | 'stamps' | 'snapshots';
+  key: string;
+  /** Put this value; undefined reads the key. */
+  put?: unknown;
+}
+
+/** Runs `ops` in one transaction of the saved copy's database; the value of each (undefined for a put). */
+function inSavedCopy(page: Page, ops: StoreOp[]): Promise<unknown[]> {
   return page.evaluate(
-    (dbName) =>
-      new Promise((resolve) => {
+    ({ dbName, ops }) =>
+      new Promise<unknown[]>((resolve, reject) => {
         const open = indexedDB.open(dbName);
-        open.onerror = () => resolve(undefined);
+        open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('snapshots')) {
+          const names = [...new Set(ops.map((op) => op.store))];
+          if (names.some((name) => !db.objectStoreNames.contains(name))) {
             db.close();
-            return resolve(undefined);
+            return resolve(ops.map(() => undefined));
           }
-          const get = db.transaction('snapshots').objectStore('snapshots').get('home');
-          get.onsuccess = () => {
+          const writing = ops.some((op) => op.put !== undefined);
+          const tx = db.transaction(names, writing ? 'readwrite' : 'readonly');
+          const requests = ops.map((op) =>
+            op.put === undefined ? tx.objectStore(op.store).get(op.key) : tx.objectStore(op.store).put(op.put, op.key),
+          );
+          tx.oncomplete = () => {
             db.close();
-            resolve(get.result ?? undefined);
+            resolve(requests.map((r, i) => (ops[i]!.put === undefined ? r.result : undefined)));
           };
-          get.onerror = () => resolve(undefined);
+          tx.onerror = () => reject(tx.error);
         };
       }),
-    STORE_DB,
+    { dbName: STORE_DB, ops },
   );
+}
+
+export interface HomePicture {
+  build: string;
+  lang: string;
+  stamps: Record<string, string>;
+  html: string;
+}
+
+/** The saved picture of Home as the page reads it at launch; undefined without one. */
+export async function savedHomePicture(page: Page): Promise<HomePicture | undefined> {
+  const [picture] = await inSavedCopy(page, [{ store: 'snapshots', key: 'home' }]);
+  return (picture ?? undefined) as HomePicture | undefined;
+}
+
+/** Puts `picture` back as the saved picture of Home. Do it while the app is not looking. */
+export async function putHomePicture(page: Page, picture: HomePicture): Promise<void> {
+  await inSavedCopy(page, [{ store: 'snapshots', key: 'home', put: picture }]);
+}
+
+/** One saved field's text and stamp, as the copy holds them. */
+export interface SavedEntry {
+  text: unknown;
+  stamp: unknown;
+}
+
+export async function savedEntry(page: Page, key: string): Promise<SavedEntry> {
+  const [text, stamp] = await inSavedCopy(page, [
+    { store: 'fields', key },
+    { store: 'stamps', key },
+  ]);
+  return { text, stamp };
+}
+
+/** Puts a field's text and stamp back as they were (a write that never landed). Do it while the app is not looking. */
+export async function putSavedEntry(page: Page, key: string, entry: SavedEntry): Promise<void> {
+  await inSavedCopy(page, [
+    { store: 'fields', key, put: entry.text },
+    { store: 'stamps', key, put: entry.stamp },
+  ]);
 }
 
 /** Waits until the saved copy holds the credentials and a catalogue: what a returning launch opens with. */
