@@ -86,7 +86,7 @@ describe('the first screen', () => {
     expect(await page.locator('#boot-mark').count()).toBe(0);
   });
 
-  it('a returning launch paints the last Home before the app has started, and a tap on it reaches the live Home', async () => {
+  it('a returning launch paints the last Home before the app has started; a tap on it is answered at once and reaches the live Home', async () => {
     const page = await phones.open();
     const errors = collectPageErrors(page);
     await page.goto('/');
@@ -104,7 +104,11 @@ describe('the first screen', () => {
     const picture = page.locator('#boot-snapshot');
     await picture.locator('.home__new-card').first().waitFor();
     const title = await picture.locator('.home__new-name').first().textContent();
-    await picture.locator('.home__new-card').first().click();
+    const card = picture.locator('.home__new-card').first();
+    await card.tap();
+    // Answered at once, while the app's script is still held back: the card looks pressed and a bar says it opens.
+    await expect.poll(() => card.evaluate((el) => getComputedStyle(el).filter)).toContain('brightness');
+    await picture.locator('.boot-opening').waitFor();
 
     releaseScript();
     await page.locator('[data-screen="story-detail"]').waitFor();

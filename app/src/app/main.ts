@@ -27,7 +27,7 @@ import { createMessageLookup, setLookupLanguage } from '../localisation/i18n';
 import { alert } from '../screens/shared/ui/overlays';
 import { provideScreenDeps } from '../screens/shared/screen-deps';
 import { homeImages, preloadImages } from '../screens/home/home-images';
-import { createHomeSnapshots, homeSnapshotsKey } from '../screens/home/home-snapshot';
+import { createHomeSnapshots, homeSnapshotsKey, onSnapshotTap } from '../screens/home/home-snapshot';
 import { createRealDeps } from './real-deps';
 import { bindBackNavigation } from '../core/navigation/back-navigation';
 import { createAppRouter, preloadDetailScreens } from './routes';
@@ -50,6 +50,8 @@ function whenIdle(task: () => void, timeoutMs: number): void {
 }
 
 async function bootstrap(): Promise<void> {
+  // A card tapped on Home's picture opens its detail once the live Home is up: that screen's code comes meanwhile.
+  onSnapshotTap(preloadDetailScreens);
   const native = Capacitor.isNativePlatform();
   const platform = createPlatformHelpers();
   // Before the component's first call: its web half reads these when it is first loaded.

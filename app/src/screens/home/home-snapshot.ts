@@ -42,6 +42,15 @@ export interface SnapshotShelf {
   snapshots: SnapshotStore;
 }
 
+/** Raised on the window by index.html's script when a tap on the picture opens something. */
+export const SNAPSHOT_TAP_EVENT = 'snapshot-tap';
+
+/** Runs `fetchAhead` once a tap on the picture opens something: now if one already has, else when one does. */
+export function onSnapshotTap(fetchAhead: () => void, win: Window = window): void {
+  if (win.document.getElementById(SNAPSHOT_ID)?.hasAttribute('data-opening')) fetchAhead();
+  else win.addEventListener(SNAPSHOT_TAP_EVENT, fetchAhead, { once: true });
+}
+
 /** What can be tapped, in document order: the picture and the live screen number them alike. */
 const CONTROLS = 'button, a[href], [role="button"], input, [tabindex]:not([tabindex="-1"])';
 /** Parts that are not Home at a launch: the mini player and any open overlay. */
