@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { collectPageErrors, dialog, installed, throughGuide } from './support/journey';
 import { useBrowser } from './support/phone';
-import { savedHomePicture } from './support/storage';
+import { putHomePicture, savedHomePicture, type HomePicture } from './support/storage';
 
 const phones = useBrowser();
 const API = /^https?:\/\/[^/]+\/api\//;
@@ -84,6 +84,42 @@ describe('the first screen', () => {
     expect(seen.slice(0, 2)).toEqual(['mark', 'get-started']);
     expect(seen).not.toContain('home');
     expect(await page.locator('#boot-mark').count()).toBe(0);
+  });
+
+  it.each([
+    { case: 'not a record', damage: () => 'junk' },
+    { case: 'its markup not a text', damage: (p: HomePicture) => ({ ...p, html: 42 }) },
+    { case: 'its stamps not a record', damage: (p: HomePicture) => ({ ...p, stamps: 'all' }) },
+    {
+      case: 'its stamps naming nothing the copy holds',
+      damage: (p: HomePicture) => ({ ...p, stamps: { 'X.y': '1' } }),
+    },
+  ])('a damaged saved picture ($case) is not painted, and a sound one is kept again', async ({ damage }) => {
+    const page = await phones.open();
+    const errors = collectPageErrors(page);
+    await page.goto('/');
+    await throughGuide(page);
+    await expect.poll(async () => (await savedHomePicture(page)) !== undefined).toBe(true);
+    const sound = (await savedHomePicture(page))!;
+    await putHomePicture(page, damage(sound) as HomePicture);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __painted: boolean };
+      w.__painted = false;
+      new MutationObserver(() => (w.__painted ||= document.getElementById('boot-snapshot') !== null)).observe(
+        document,
+        { subtree: true, childList: true },
+      );
+    });
+    await page.reload();
+    await page.locator(HOME_CARD).first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __painted: boolean }).__painted)).toBe(false);
+    await expect
+      .poll(async () => {
+        const kept = await savedHomePicture(page);
+        return typeof kept?.html === 'string' && kept.html.includes('data-screen="home"') && typeof kept.stamps;
+      })
+      .toBe('object');
+    expect(errors).toEqual([]);
   });
 
   it('a returning launch paints the last Home before the app has started; a tap on it is answered at once and reaches the live Home', async () => {

@@ -43,6 +43,14 @@ async function openBackend(): Promise<PersistenceBackend & { snapshots: Snapshot
   }
 }
 
+/**
+ * Ends the current task, so a finger on Home's picture is answered (its pressed look drawn) between the long
+ * steps of a launch instead of after all of them.
+ */
+function letPageAnswer(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Runs `task` once the page has a moment, at the latest after `timeoutMs`. */
 function whenIdle(task: () => void, timeoutMs: number): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs });
@@ -76,6 +84,7 @@ async function bootstrap(): Promise<void> {
     whenIdle: (task) => whenIdle(task, 1000),
   });
   const restored = await persistence.restore(initial);
+  await letPageAnswer();
   const plugins = [persistence.plugin, ...(tabSync ? [tabSync.plugin] : [])];
   const store = createAppStore(deps, { initialState: restored, plugins });
   // A returning launch opens on Home: its pictures are fetched while the shell is being made.
@@ -95,6 +104,7 @@ async function bootstrap(): Promise<void> {
       .catch((error: unknown) => console.warn('[offline-shell] not registered', error));
   }, 5000);
 
+  await letPageAnswer();
   const lookup = createMessageLookup(store.state.Lang.lang);
   const app = createApp(App);
   app.use(vuexStore(store), storeKey);
@@ -120,6 +130,7 @@ async function bootstrap(): Promise<void> {
     document,
   });
   app.config.errorHandler = (error, _instance, info) => console.error('[app] unhandled error in', info, error);
+  await letPageAnswer();
   app.mount('#app');
   // Once the first screen is drawn and the page has a moment: what a tap on a card opens.
   whenIdle(preloadDetailScreens, 3000);

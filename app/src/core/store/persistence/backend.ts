@@ -18,6 +18,10 @@ export interface PersistenceBackend {
 
 /** Records kept beside the saved copy under a name (a picture of a screen); never part of the store. */
 export interface SnapshotStore {
+  /**
+   * Lands only after every write of the copy issued before it: a record that names stamps of the copy never lands
+   * while the texts it names are still on their way, and is lost with them when the page goes first.
+   */
   put(name: string, record: unknown): Promise<void>;
   remove(name: string): Promise<void>;
 }
@@ -88,7 +92,10 @@ export async function createIndexedDbBackend(
     },
     snapshots: {
       async put(snapshot, record) {
-        await db.put(SNAPSHOTS, record, snapshot);
+        // The stamps' store is in its scope though untouched: that orders it after the copy's writes.
+        const tx = db.transaction([SNAPSHOTS, STAMPS], 'readwrite');
+        void tx.objectStore(SNAPSHOTS).put(record, snapshot);
+        await tx.done;
       },
       async remove(snapshot) {
         await db.delete(SNAPSHOTS, snapshot);

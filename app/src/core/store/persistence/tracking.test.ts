@@ -213,6 +213,22 @@ describe('stamps of the saved copy', () => {
     expect(persistence.stampsOf(KEYS)).toEqual({ 'Lang.lang': stampOf('"fr"'), 'Content.contents': ABSENT_STAMP });
   });
 
+  it('does not write a text the copy already holds, save a list shared with other pages', async () => {
+    const backend = createMemoryBackend();
+    const { store, persistence } = await boot(backend, { delayMs: 60_000 });
+    open.push(persistence);
+    const catalogue = bigCatalogue(3);
+    store.commit('Content/setContents', catalogue);
+    store.commit('Content/setDownloadContents', []);
+    await persistence.flush();
+    backend.writes.length = 0;
+    // A catalogue reloaded as it was, and the downloads read again unchanged.
+    store.commit('Content/setContents', structuredClone(catalogue));
+    store.commit('Content/setDownloadContents', []);
+    await persistence.flush();
+    expect(backend.writes).toEqual(['Content.downloadContents']);
+  });
+
   it.each([
     { case: 'one character changed', a: '[{"name":"Owl"}]', b: '[{"name":"Owk"}]' },
     { case: 'two characters swapped', a: '"ab"', b: '"ba"' },

@@ -62,8 +62,10 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
   const inFlight = new Map<string, Promise<void>>();
   // The stamp of the text each key holds in the saved copy, or will once its issued write lands.
   const stamps = new Map<string, string>();
-  // Keys the copy holds without a stamp (saved by an earlier version); their stamp is unknown until rewritten.
+  // Keys the copy holds without a stamp (saved by an earlier version, or whose last write failed): their stamp is
+  // unknown until they are written again.
   const unstamped = new Set<string>();
+  const shared = new Set(fields.shared);
 
   function schedule(ms = delayMs) {
     if (timer !== undefined) return;
@@ -152,6 +154,10 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
       if (!failedAt.has(key)) console.warn(`[persistence] write of ${key} failed; the app goes on`, error);
       failedAt.set(key, Date.now());
       dirty.add(key);
+      if (stamps.get(key) === stamp) {
+        stamps.delete(key);
+        unstamped.add(key);
+      }
     }
   }
 
@@ -179,6 +185,9 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
       }
       if (text === undefined) continue;
       const stamp = stampOf(text);
+      // The copy holds (or is about to hold) this very text: a catalogue reloaded unchanged is not written again.
+      // Another page may have written a list both share, so those are always written.
+      if (stamps.get(key) === stamp && !shared.has(key)) continue;
       stamps.set(key, stamp);
       unstamped.delete(key);
       jobs.push(writeKey(key, text, stamp));
