@@ -95,22 +95,23 @@ describe('the first screen', () => {
       damage: (p: HomePicture) => ({ ...p, stamps: { 'X.y': '1' } }),
     },
   ])('a damaged saved picture ($case) is not painted, and a sound one is kept again', async ({ damage }) => {
-    const page = await phones.open();
+    const first = await phones.open();
+    await first.goto('/');
+    await throughGuide(first);
+    await expect.poll(async () => (await savedHomePicture(first)) !== undefined).toBe(true);
+    const sound = (await savedHomePicture(first))!;
+    // Damaged while the app is closed, from a page of the origin that does not run it.
+    await first.goto('/icons/icon.svg');
+    await putHomePicture(first, damage(sound));
+    const page = await first.context().newPage();
     const errors = collectPageErrors(page);
-    await page.goto('/');
-    await throughGuide(page);
-    await expect.poll(async () => (await savedHomePicture(page)) !== undefined).toBe(true);
-    const sound = (await savedHomePicture(page))!;
-    await putHomePicture(page, damage(sound) as HomePicture);
     await page.addInitScript(() => {
       const w = window as unknown as { __painted: boolean };
       w.__painted = false;
-      new MutationObserver(() => (w.__painted ||= document.getElementById('boot-snapshot') !== null)).observe(
-        document,
-        { subtree: true, childList: true },
-      );
+      const seen = () => (w.__painted ||= document.querySelector('#boot-snapshot') !== null);
+      new MutationObserver(seen).observe(document, { subtree: true, childList: true, attributes: true });
     });
-    await page.reload();
+    await page.goto('/');
     await page.locator(HOME_CARD).first().waitFor();
     expect(await page.evaluate(() => (window as unknown as { __painted: boolean }).__painted)).toBe(false);
     await expect

@@ -28,7 +28,7 @@ async function watchHomeTexts(page: Page): Promise<void> {
     (window as unknown as { __seen: Seen[] }).__seen = seen;
     const text = (root: Element | null, selector: string) => root?.querySelector(selector)?.textContent?.trim() ?? null;
     const note = () => {
-      const picture = document.getElementById('boot-snapshot');
+      const picture = document.querySelector('#boot-snapshot');
       const home = (picture ?? document.getElementById('app'))?.querySelector('[data-screen="home"]') ?? null;
       const now: Seen = {
         where: picture ? 'picture' : 'live',
@@ -142,7 +142,8 @@ describe('a launch after a fresh catalogue', () => {
         for (const group of body.data)
           for (const section of group.details) for (const record of section.contents) record.name += ' (new)';
         return body;
-      }),
+        // A page closed while its answer was on the way needs none.
+      }).catch(() => undefined),
     );
   }
 

@@ -7,26 +7,10 @@
 export async function forgetHomePicture(context, url) {
   const page = await context.newPage();
   await page.goto(`${url}/icons/icon.svg`);
-  await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        for (const key of ['zevodiruv-home-snapshot', 'zevodiruv-home-snapshot-html']) localStorage.removeItem(key);
-        const open = indexedDB.open('zevodiruv-store');
-        open.onerror = () => resolve();
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('snapshots')) {
-            db.close();
-            return resolve();
-          }
-          const tx = db.transaction('snapshots', 'readwrite');
-          tx.objectStore('snapshots').clear();
-          tx.oncomplete = tx.onabort = () => {
-            db.close();
-            resolve();
-          };
-        };
-      }),
-  );
+  await page.evaluate(() => {
+    for (const key of ['zevodiruv-home-picture', 'zevodiruv-home-snapshot', 'zevodiruv-home-snapshot-html']) {
+      localStorage.removeItem(key);
+    }
+  });
   await page.close();
 }

@@ -54,9 +54,9 @@ export async function waitForSaved(
   }
 }
 
-/** One read or write of the saved copy's database: a store (fields, stamps, snapshots), a key, a value to put. */
+/** One read or write of the saved copy's database: a store (texts or their stamps), a key, a value to put. */
 interface StoreOp {
-  store: 'fields' | 'stamps' | 'snapshots';
+  store: 'fields' | 'stamps';
   key: string;
   /** Put this value; undefined reads the key. */
   put?: unknown;
@@ -99,15 +99,21 @@ export interface HomePicture {
   html: string;
 }
 
-/** The saved picture of Home as the page reads it at launch; undefined without one. */
+const PICTURE_KEY = 'zevodiruv-home-picture';
+
+/** The saved picture of Home as the page reads it at launch; undefined without one (or with one not JSON). */
 export async function savedHomePicture(page: Page): Promise<HomePicture | undefined> {
-  const [picture] = await inSavedCopy(page, [{ store: 'snapshots', key: 'home' }]);
-  return (picture ?? undefined) as HomePicture | undefined;
+  const text = await page.evaluate((key) => localStorage.getItem(key), PICTURE_KEY);
+  try {
+    return (JSON.parse(text ?? 'null') ?? undefined) as HomePicture | undefined;
+  } catch {
+    return undefined;
+  }
 }
 
-/** Puts `picture` back as the saved picture of Home. Do it while the app is not looking. */
-export async function putHomePicture(page: Page, picture: HomePicture): Promise<void> {
-  await inSavedCopy(page, [{ store: 'snapshots', key: 'home', put: picture }]);
+/** Puts `picture` back as the saved picture of Home (any value, as a damaged one would be). */
+export async function putHomePicture(page: Page, picture: unknown): Promise<void> {
+  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [PICTURE_KEY, JSON.stringify(picture)]);
 }
 
 /** One saved field's text and stamp, as the copy holds them. */

@@ -18,8 +18,8 @@ import {
   createTabSync,
   flushOnHide,
   withSecretFields,
+  type EarlyRead,
   type PersistenceBackend,
-  type SnapshotStore,
 } from '../core/store/persistence';
 import { bindConnectivity } from '../service/connectivity';
 import { configureDownPlayWeb } from '../playback/down-play';
@@ -34,9 +34,18 @@ import { createAppRouter, preloadDetailScreens } from './routes';
 import { createAppStore, describeStore } from './store/create-store';
 import { startupKey } from './startup/startup-key';
 
-async function openBackend(): Promise<PersistenceBackend & { snapshots: SnapshotStore }> {
+declare global {
+  interface Window {
+    /** The saved copy as index.html's script began reading it, before this script ran. */
+    __savedCopyRead?: Promise<EarlyRead | null>;
+  }
+}
+
+async function openBackend(): Promise<PersistenceBackend> {
+  const early = window.__savedCopyRead;
+  window.__savedCopyRead = undefined;
   try {
-    return await createIndexedDbBackend();
+    return await createIndexedDbBackend(undefined, early);
   } catch (error) {
     console.warn('[persistence] IndexedDB unavailable; this session will not be saved', error);
     return createMemoryBackend();
@@ -69,8 +78,7 @@ async function bootstrap(): Promise<void> {
   const backendOpened = openBackend();
 
   const { initial, fields } = describeStore(deps);
-  const stored = await backendOpened;
-  let backend: PersistenceBackend = stored;
+  let backend = await backendOpened;
   // On a phone the token lives in the keychain/keystore; on the web IndexedDB is the best place there is.
   if (native) backend = withSecretFields(backend, createSecureSecretStore(), fields.secret);
   // Two tabs share one saved copy: the lists a user builds follow from one to the other.
@@ -114,8 +122,8 @@ async function bootstrap(): Promise<void> {
     homeSnapshotsKey,
     createHomeSnapshots({
       stampsOf: (keys) => persistence.stampsOf(keys),
-      flush: () => void persistence.flush(),
-      snapshots: stored.snapshots,
+      flush: () => persistence.flush(),
+      storage: localStorage,
     }),
   );
   // Screens send their page views and read the app version through the same objects the store uses.

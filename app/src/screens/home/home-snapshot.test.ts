@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryBackend } from '../../core/store/persistence';
 import {
   captureHomeSnapshot,
   HOME_FIELDS,
-  SNAPSHOT_NAME,
+  SNAPSHOT_KEY,
   takeOverSnapshot,
   type HomeSnapshot,
   type SnapshotShelf,
@@ -39,16 +38,27 @@ const SCREEN_CSS =
 
 const STAMPS = Object.fromEntries(HOME_FIELDS.map((key, i) => [key, `s${i}`]));
 
-/** The saved copy's side: `stamps` as it answers them (null: it cannot say yet). */
-function shelf(stamps: Record<string, string> | null = STAMPS) {
-  const { snapshots } = createMemoryBackend();
-  const flush = vi.fn();
-  const stampsOf = vi.fn(() => stamps);
-  return { snapshots, flush, stampsOf, shelf: { snapshots, flush, stampsOf } satisfies SnapshotShelf };
+/**
+ * The saved copy's side: `stamps` as it answers them (null: it cannot say yet), and writes that land at once or
+ * when `land` is called.
+ */
+function shelf(stamps: Record<string, string> | null = STAMPS, { held = false } = {}) {
+  const stored = new Map<string, string>();
+  let land = () => undefined as void;
+  const landed = held ? new Promise<void>((resolve) => (land = resolve)) : Promise.resolve();
+  let now = stamps;
+  const flush = vi.fn(() => landed);
+  const stampsOf = vi.fn(() => now);
+  const side: SnapshotShelf = {
+    flush,
+    stampsOf,
+    storage: { setItem: (key, text) => void stored.set(key, text), removeItem: (key) => void stored.delete(key) },
+  };
+  return { stored, flush, stampsOf, land, change: (next: typeof stamps) => (now = next), side };
 }
 
-const saved = (snapshots: ReturnType<typeof shelf>['snapshots']) =>
-  snapshots.records.get(SNAPSHOT_NAME) as HomeSnapshot | undefined;
+const saved = (stored: Map<string, string>) =>
+  stored.has(SNAPSHOT_KEY) ? (JSON.parse(stored.get(SNAPSHOT_KEY)!) as HomeSnapshot) : undefined;
 
 afterEach(() => {
   window.__snapshotTap = undefined;
@@ -57,10 +67,10 @@ afterEach(() => {
 });
 
 describe('the picture of Home', () => {
-  it('keeps Home as a launch shows it: no mini player, no overlay, no transition, controls numbered', () => {
-    const { snapshots, shelf: side } = shelf();
-    captureHomeSnapshot(side, page());
-    const snapshot = saved(snapshots)!;
+  it('keeps Home as a launch shows it: no mini player, no overlay, no transition, controls numbered', async () => {
+    const { stored, side } = shelf();
+    await captureHomeSnapshot(side, page());
+    const snapshot = saved(stored)!;
     expect(snapshot).toMatchObject({ build: '/assets/main-1.js', lang: 'fr' });
     const copy = new DOMParser().parseFromString(snapshot.html, 'text/html');
     // The screens' rules it uses come with it; the page's own and unused ones do not.
@@ -76,43 +86,58 @@ describe('the picture of Home', () => {
     expect(copy.querySelector('[data-replay]')!.getAttribute('tabindex')).toBe('-1');
   });
 
-  it('names what the saved copy will hold of the fields Home is drawn from, once the pending writes are issued', () => {
-    const { snapshots, flush, stampsOf, shelf: side } = shelf();
-    captureHomeSnapshot(side, page());
-    expect(flush).toHaveBeenCalled();
+  it('names what the saved copy holds of the fields Home is drawn from, kept once the writes of it have landed', async () => {
+    const { stored, flush, stampsOf, land, side } = shelf(STAMPS, { held: true });
+    const done = captureHomeSnapshot(side, page());
     expect(flush.mock.invocationCallOrder[0]).toBeLessThan(stampsOf.mock.invocationCallOrder[0]!);
     expect(stampsOf).toHaveBeenCalledWith(HOME_FIELDS);
-    expect(saved(snapshots)!.stamps).toEqual(STAMPS);
+    await Promise.resolve();
+    // A page that goes now keeps the picture before, which matches the copy it leaves.
+    expect(saved(stored)).toBeUndefined();
+    land();
+    await done;
+    expect(saved(stored)!.stamps).toEqual(STAMPS);
     expect(HOME_FIELDS).toEqual(expect.arrayContaining(['Lang.lang', 'Content.contents']));
+  });
+
+  it('keeps nothing when Home was drawn from other texts by the time its writes landed', async () => {
+    const { stored, land, change, side } = shelf(STAMPS, { held: true });
+    const done = captureHomeSnapshot(side, page());
+    change({ ...STAMPS, 'Content.contents': 'newer' });
+    land();
+    await done;
+    expect(saved(stored)).toBeUndefined();
   });
 
   it.each([
     { case: 'when Home is not shown', shell: '<div class="app-shell"><section data-screen="stories"></section></div>' },
     { case: 'without the shell', shell: '<p>starting</p>' },
     { case: 'while the saved copy cannot say what it will hold', shell: HOME, stamps: null },
-  ])('saves nothing $case, and keeps the picture saved before', ({ shell, stamps }) => {
-    const { snapshots, shelf: side } = shelf(stamps === null ? null : STAMPS);
-    snapshots.records.set(SNAPSHOT_NAME, 'before');
-    captureHomeSnapshot(side, page(shell));
-    expect(snapshots.records.get(SNAPSHOT_NAME)).toBe('before');
+  ])('saves nothing $case, and keeps the picture saved before', async ({ shell, stamps }) => {
+    const { stored, side } = shelf(stamps === null ? null : STAMPS);
+    stored.set(SNAPSHOT_KEY, 'before');
+    await captureHomeSnapshot(side, page(shell));
+    expect(stored.get(SNAPSHOT_KEY)).toBe('before');
   });
 
   it('a failed write only loses the picture', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { shelf: side } = shelf();
-    side.snapshots.put = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
-    expect(() => captureHomeSnapshot(side, page())).not.toThrow();
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    const { side } = shelf();
+    side.storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    await expect(captureHomeSnapshot(side, page())).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalled();
   });
 });
 
 describe('the live Home taking over', () => {
   /** The next launch: the picture painted before the live Home, with the mini player shown this time. */
-  function nextLaunch(opening = false) {
-    const { snapshots, shelf: side } = shelf();
-    captureHomeSnapshot(side, page());
+  async function nextLaunch(opening = false) {
+    const { stored, side } = shelf();
+    await captureHomeSnapshot(side, page());
     const attrs = opening ? ' data-opening=""' : '';
-    const next = page(HOME, `<div id="boot-snapshot"${attrs}>${saved(snapshots)!.html}</div>`);
+    const next = page(HOME, `<div id="boot-snapshot"${attrs}>${saved(stored)!.html}</div>`);
     const clicks: string[] = [];
     next
       .querySelectorAll('.app-shell:not([aria-hidden]) button')
@@ -120,8 +145,8 @@ describe('the live Home taking over', () => {
     return { next, clicks };
   }
 
-  it('replays a tap on the live control it stood for, the mini player aside, and the picture goes', () => {
-    const { next, clicks } = nextLaunch();
+  it('replays a tap on the live control it stood for, the mini player aside, and the picture goes', async () => {
+    const { next, clicks } = await nextLaunch();
     const win = { __snapshotTap: '2' as string | undefined, setTimeout: window.setTimeout.bind(window) };
     takeOverSnapshot(next, win);
     expect(next.getElementById('boot-snapshot')).toBeNull();
@@ -129,9 +154,9 @@ describe('the live Home taking over', () => {
     expect(win.__snapshotTap).toBeUndefined();
   });
 
-  it('after a tap that opens something, the picture stays while the live app opens it, for a while at most', () => {
+  it('after a tap that opens something, the picture stays while the live app opens it, for a while at most', async () => {
+    const { next, clicks } = await nextLaunch(true);
     vi.useFakeTimers();
-    const { next, clicks } = nextLaunch(true);
     takeOverSnapshot(next, Object.assign(window, { __snapshotTap: '0' }), 1500);
     expect(clicks).toEqual(['Owl']);
     expect(next.getElementById('boot-snapshot')).not.toBeNull();

@@ -1,13 +1,12 @@
-// A picture of the last Home, as phones keep one of an app on relaunch: its markup is saved beside the saved
-// copy while Home shows, the page paints it before any script (index.html) while the copy still holds what it
-// was drawn from, and the live Home takes its place without a visible change. A tap on it is kept and replayed
-// on the live control it stood for.
+// A picture of the last Home, as phones keep one of an app on relaunch: its markup is saved while Home shows,
+// the page draws it before any script (index.html) and shows it once the saved copy is found to hold what it was
+// drawn from, and the live Home takes its place without a visible change. A tap on it is kept and replayed on the
+// live control it stood for.
 import type { InjectionKey } from 'vue';
-import type { SnapshotStore } from '../../core/store/persistence';
 import type { RootState } from '../../core/store/registry';
 
-/** The picture's name in the snapshot store, and the element the page paints it into; index.html uses both. */
-export const SNAPSHOT_NAME = 'home';
+/** Where the picture is kept, and the element the page draws it into; index.html uses both names. */
+export const SNAPSHOT_KEY = 'zevodiruv-home-picture';
 export const SNAPSHOT_ID = 'boot-snapshot';
 
 /**
@@ -33,13 +32,14 @@ export interface HomeSnapshot {
   html: string;
 }
 
-/** The saved copy's side, as the composition root gives it. */
+/** The saved copy's side, as the composition root gives it, and where the picture is kept. */
 export interface SnapshotShelf {
   /** What the saved copy holds for `keys` once its issued writes land; null when that is not yet known. */
   stampsOf(keys: readonly string[]): Record<string, string> | null;
-  /** Issues every pending write of the saved copy at once. */
-  flush(): void;
-  snapshots: SnapshotStore;
+  /** Issues every pending write of the saved copy at once; resolves once they have landed (or failed). */
+  flush(): Promise<void>;
+  /** localStorage: the page reads the picture before any script, so it must be read without waiting. */
+  storage: Pick<Storage, 'setItem' | 'removeItem'>;
 }
 
 /** Raised on the window by index.html's script when a tap on the picture opens something. */
@@ -102,23 +102,27 @@ export function drawHomeSnapshot(doc: Document = document): Omit<HomeSnapshot, '
   return { build, lang: doc.documentElement.lang, html: copy.outerHTML };
 }
 
+const sameStamps = (a: Record<string, string> | null, b: Record<string, string>) =>
+  a !== null && HOME_FIELDS.every((key) => a[key] === b[key]);
+
 /**
- * Saves a picture of Home as it shows now, naming the saved texts it was drawn from. Saves nothing when Home is
- * not shown or the saved copy cannot yet say what it will hold; never throws (a failed write only loses the
- * picture, and the one kept before still names what it was drawn from).
+ * Saves a picture of Home as it shows now, naming the saved texts it was drawn from, once the writes that put
+ * those texts in the copy have landed: a page that goes first keeps the picture before, which still matches the
+ * copy it leaves. Saves nothing when Home is not shown, the copy cannot yet say what it will hold, or a write
+ * failed or Home's data changed meanwhile. Never rejects (a full storage only loses the picture).
  */
-export function captureHomeSnapshot(shelf: SnapshotShelf, doc: Document = document): void {
+export async function captureHomeSnapshot(shelf: SnapshotShelf, doc: Document = document): Promise<void> {
   try {
     if (!doc.querySelector('[data-screen="home"]')) return;
-    // Changes not yet written are issued now, so the stamps name what the copy will hold.
-    shelf.flush();
+    // Changes not yet written are issued now, so the stamps name what the copy will hold once they land.
+    const landed = shelf.flush();
     const stamps = shelf.stampsOf(HOME_FIELDS);
     const drawn = stamps && drawHomeSnapshot(doc);
     if (!stamps || !drawn) return;
+    await landed;
+    if (!sameStamps(shelf.stampsOf(HOME_FIELDS), stamps)) return;
     const snapshot: HomeSnapshot = { ...drawn, stamps };
-    shelf.snapshots.put(SNAPSHOT_NAME, snapshot).catch((error: unknown) => {
-      console.warn('[home][snapshot] not saved', error);
-    });
+    shelf.storage.setItem(SNAPSHOT_KEY, JSON.stringify(snapshot));
   } catch (error) {
     console.warn('[home][snapshot] not saved', error);
   }
@@ -230,7 +234,7 @@ export function createHomeSnapshots(
 ): HomeSnapshots {
   let keeping = false;
   let pending: number | undefined;
-  const capture = () => captureHomeSnapshot(shelf, doc);
+  const capture = () => void captureHomeSnapshot(shelf, doc);
   const idle = (task: () => void) => {
     if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(task, { timeout: 2000 });
     else task();
@@ -260,9 +264,11 @@ export function createHomeSnapshots(
     forget() {
       if (pending !== undefined) win.clearTimeout(pending);
       pending = undefined;
-      shelf.snapshots.remove(SNAPSHOT_NAME).catch((error: unknown) => {
-        console.warn('[home][snapshot] not forgotten', error);
-      });
+      try {
+        shelf.storage.removeItem(SNAPSHOT_KEY);
+      } catch {
+        // Storage that cannot be reached holds no picture either.
+      }
     },
     takeOver: () => takeOverSnapshot(doc, win),
   };

@@ -23,7 +23,7 @@ describe('the IndexedDB copy', () => {
     expect(await backend.readAll()).toEqual(new Map([['Lang.lang', '"en"']]));
   });
 
-  it('gives a copy saved before stamps and pictures the stores it lacks, and keeps what it held', async () => {
+  it('gives a copy saved before stamps the store it lacks, and keeps what it held', async () => {
     const name = fresh();
     const old = await openDB(name, 1, { upgrade: (db) => void db.createObjectStore('fields') });
     await old.put('fields', '"fr"', 'Lang.lang');
@@ -31,11 +31,34 @@ describe('the IndexedDB copy', () => {
     const backend = await createIndexedDbBackend(name);
     expect(await backend.readAll()).toEqual(new Map([['Lang.lang', '"fr"']]));
     expect(await backend.readStamps()).toEqual(new Map());
-    await backend.snapshots.put('home', { html: '<p>home</p>' });
-    const reader = await openDB(name);
-    expect(await reader.get('snapshots', 'home')).toEqual({ html: '<p>home</p>' });
-    await backend.snapshots.remove('home');
-    expect(await reader.get('snapshots', 'home')).toBeUndefined();
-    reader.close();
+    await backend.write('Lang.lang', '"en"', 's-en');
+    expect(await backend.readStamps()).toEqual(new Map([['Lang.lang', 's-en']]));
+  });
+
+  it('takes its first reads from what the page read ahead, and reads the database after that', async () => {
+    const name = fresh();
+    const early = Promise.resolve({
+      fields: [['Lang.lang'], ['"fr"']] as [IDBValidKey[], unknown[]],
+      stamps: [
+        ['Lang.lang', 'Bad.one'],
+        ['s-fr', 7],
+      ] as [IDBValidKey[], unknown[]],
+    });
+    const backend = await createIndexedDbBackend(name, early);
+    expect(await backend.readStamps()).toEqual(new Map([['Lang.lang', 's-fr']]));
+    expect(await backend.readAll()).toEqual(new Map([['Lang.lang', '"fr"']]));
+    expect(await backend.readAll()).toEqual(new Map());
+  });
+
+  it.each([
+    { case: 'found no copy', early: () => Promise.resolve(null) },
+    { case: 'failed', early: () => Promise.reject(new Error('blocked')) },
+    { case: 'found no stamps (a copy from before them)', early: () => Promise.resolve({ fields: [[], []] }) },
+  ])('reads the database itself when the read ahead $case', async ({ early }) => {
+    const name = fresh();
+    const first = await createIndexedDbBackend(name);
+    await first.write('Lang.lang', '"en"', 's-en');
+    const backend = await createIndexedDbBackend(name, early() as Promise<null>);
+    expect(await backend.readStamps()).toEqual(new Map([['Lang.lang', 's-en']]));
   });
 });

@@ -1,5 +1,5 @@
 // Where the saved copy lives: one text per store field, so a small change never rewrites the catalogue, each
-// with its stamp written in the same transaction; and beside it, snapshots of screens drawn from the copy.
+// with its stamp written in the same transaction.
 import { openDB, type IDBPDatabase } from 'idb';
 
 /** A key-value store of JSON texts, keyed "Module.field". */
@@ -16,22 +16,20 @@ export interface PersistenceBackend {
   remove(key: string): Promise<void>;
 }
 
-/** Records kept beside the saved copy under a name (a picture of a screen); never part of the store. */
-export interface SnapshotStore {
-  /**
-   * Lands only after every write of the copy issued before it: a record that names stamps of the copy never lands
-   * while the texts it names are still on their way, and is lost with them when the page goes first.
-   */
-  put(name: string, record: unknown): Promise<void>;
-  remove(name: string): Promise<void>;
+/**
+ * The copy as the page's start-up script (index.html) read it, before the app's script ran: the keys and values of
+ * each store it found, from one transaction. Null when there was no copy or it could not be read.
+ */
+export interface EarlyRead {
+  fields?: [IDBValidKey[], unknown[]];
+  stamps?: [IDBValidKey[], unknown[]];
 }
 
-/** The database and its stores; the page's start-up script (index.html) reads them by these names too. */
+/** The database and its stores; the page's start-up script reads them by these names too. */
 const DB_NAME = 'zevodiruv-store';
-const FIELDS = 'fields';
-const STAMPS = 'stamps';
-const SNAPSHOTS = 'snapshots';
-const STORES = [FIELDS, STAMPS, SNAPSHOTS];
+const FIELDS = 'fields' satisfies keyof EarlyRead;
+const STAMPS = 'stamps' satisfies keyof EarlyRead;
+const STORES = [FIELDS, STAMPS];
 
 /** Opens `name` at whatever version it is, adding the stores it lacks. */
 async function openStoreDb(name: string): Promise<IDBPDatabase> {
@@ -53,26 +51,38 @@ async function openStoreDb(name: string): Promise<IDBPDatabase> {
   return db;
 }
 
+const toMap = ([keys, values]: [IDBValidKey[], unknown[]]) => {
+  const out = new Map<string, string>();
+  keys.forEach((k, i) => out.set(String(k), values[i] as string));
+  return out;
+};
+
 /**
  * IndexedDB, on the web and inside the device web view alike: no 5 MB cap like localStorage, and texts
- * of many megabytes are fine. Rejects when IndexedDB cannot be opened (some private modes).
+ * of many megabytes are fine. Rejects when IndexedDB cannot be opened (some private modes). The first reads
+ * take what `early` holds, when it holds them: the page began reading while the app's script was on its way.
  */
 export async function createIndexedDbBackend(
   name = DB_NAME,
-): Promise<PersistenceBackend & { snapshots: SnapshotStore }> {
+  early?: Promise<EarlyRead | null>,
+): Promise<PersistenceBackend> {
+  // A failed read ahead only means reading here.
+  const ahead = early?.catch(() => null);
   const db = await openStoreDb(name);
-  const readMap = async (store: string) => {
+  const taken = new Set<keyof EarlyRead>();
+  const read = async (store: keyof EarlyRead) => {
+    const first = ahead && !taken.has(store) ? await ahead : null;
+    taken.add(store);
+    if (first?.[store]) return toMap(first[store]);
     const tx = db.transaction(store, 'readonly');
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
     await tx.done;
-    const out = new Map<string, string>();
-    keys.forEach((k, i) => out.set(String(k), values[i] as string));
-    return out;
+    return toMap([keys, values]);
   };
   return {
-    readAll: () => readMap(FIELDS),
+    readAll: () => read(FIELDS),
     async readStamps() {
-      const stamps = await readMap(STAMPS);
+      const stamps = await read(STAMPS);
       for (const [key, stamp] of stamps) if (typeof stamp !== 'string') stamps.delete(key);
       return stamps;
     },
@@ -90,17 +100,6 @@ export async function createIndexedDbBackend(
       void tx.objectStore(STAMPS).delete(key);
       await tx.done;
     },
-    snapshots: {
-      async put(snapshot, record) {
-        // The stamps' store is in its scope though untouched: that orders it after the copy's writes.
-        const tx = db.transaction([SNAPSHOTS, STAMPS], 'readwrite');
-        void tx.objectStore(SNAPSHOTS).put(record, snapshot);
-        await tx.done;
-      },
-      async remove(snapshot) {
-        await db.delete(SNAPSHOTS, snapshot);
-      },
-    },
   };
 }
 
@@ -109,12 +108,10 @@ export function createMemoryBackend(initial: Record<string, string> = {}): Persi
   entries: Map<string, string>;
   stamps: Map<string, string>;
   writes: string[];
-  snapshots: SnapshotStore & { records: Map<string, unknown> };
 } {
   const entries = new Map(Object.entries(initial));
   const stamps = new Map<string, string>();
   const writes: string[] = [];
-  const records = new Map<string, unknown>();
   return {
     entries,
     stamps,
@@ -134,15 +131,6 @@ export function createMemoryBackend(initial: Record<string, string> = {}): Persi
     async remove(key) {
       entries.delete(key);
       stamps.delete(key);
-    },
-    snapshots: {
-      records,
-      async put(name, record) {
-        records.set(name, record);
-      },
-      async remove(name) {
-        records.delete(name);
-      },
     },
   };
 }
