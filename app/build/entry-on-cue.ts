@@ -7,8 +7,12 @@ import type { Plugin } from 'vite';
 /** The attribute the start-up script finds the entry by. */
 export const ENTRY_MARK = 'data-entry';
 
-/** `html` with its first module script tag as a marked module preload; unchanged without one. */
+/**
+ * `html` with its first module script tag as a marked module preload; unchanged without one, and in a page with no
+ * script that looks for the mark to start it (the harness pages).
+ */
 export function entryOnCue(html: string): string {
+  if (!html.includes(`[${ENTRY_MARK}]`)) return html;
   const tag = /<script\b([^>]*)\btype="module"([^>]*)\bsrc="([^"]+)"([^>]*)><\/script>/.exec(html);
   if (!tag) return html;
   const [whole, before, middle, src, after] = tag;
