@@ -1,7 +1,7 @@
 // A picture of the last Home, as phones keep one of an app on relaunch: its markup is saved while Home shows,
-// the page draws it before any script (index.html) and shows it once the saved copy is found to hold what it was
-// drawn from, and the live Home takes its place without a visible change. A tap on it is kept and replayed on the
-// live control it stood for.
+// the page draws it before the app's script (index.html) once the saved copy is found to hold what it was drawn
+// from, and the live Home takes its place without a visible change. A tap on it is kept and replayed on the live
+// control it stood for.
 import type { InjectionKey } from 'vue';
 import type { RootState } from '../../core/store/registry';
 
