@@ -99,7 +99,7 @@ export async function buildTestApp(
     ...database.options,
     mediaDir: fixtures.mediaDir,
     appDir: fixtures.appDir,
-    limits: { auth: 10_000, collect: 10_000 },
+    limits: { auth: 10_000, collect: 10_000, bookmarks: 10_000, wrongToken: 10_000 },
     // Every request reads the catalogue version, so a change made through `store` is served at once.
     catalogueCheckMs: 0,
     ...options,

@@ -6,6 +6,8 @@ const NOT_FOUND = { error: 'not_found', message: 'No content has this uid.' } as
 
 export async function bookmarkRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const preHandler = requireAccount(ctx);
+  // Writes are counted per address; reading the list is not.
+  const config = { rateLimit: { max: ctx.limits.bookmarks, timeWindow: '1 minute' } };
 
   app.get('/api/bookmark/:token/:deviceId', { preHandler }, async (request) => ({
     data: await ctx.bookmarks.list(request.account!.id),
@@ -13,7 +15,7 @@ export async function bookmarkRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
 
   app.put<{ Params: { uid: string } }>(
     '/api/bookmark/:token/:deviceId/:uid',
-    { preHandler },
+    { preHandler, config },
     async (request, reply) => {
       const record = await ctx.catalogue.findByUid(request.params.uid);
       if (!record) return reply.code(404).send(NOT_FOUND);
@@ -26,7 +28,7 @@ export async function bookmarkRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
 
   app.put<{ Params: { uid: string } }>(
     '/api/bookmark/:token/:deviceId/:uid/del',
-    { preHandler },
+    { preHandler, config },
     async (request, reply) => {
       const { uid } = request.params;
       const accountId = request.account!.id;

@@ -31,7 +31,7 @@ describe('two services on one database', async () => {
   const fixtures = makeFixtures();
   const database = makeTestDatabase(fixtures.root);
   const settings = { ...database.options, mediaDir: fixtures.mediaDir, appDir: fixtures.appDir };
-  const limits = { auth: 10_000, collect: 10_000 };
+  const limits = { auth: 10_000, collect: 10_000, bookmarks: 10_000, wrongToken: 10_000 };
   // Started together on an empty database: both migrate and seed, and the catalogue is seeded once.
   const [a, b] = await Promise.all([buildApp({ ...settings, limits }), buildApp({ ...settings, limits })]);
   const store = await database.openStore();
