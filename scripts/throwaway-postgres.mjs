@@ -57,8 +57,9 @@ function freePort() {
 }
 
 /**
- * Starts a throwaway cluster. Resolves with its `url` (database "postgres", user "postgres") and `stop()`, which
- * stops the server and removes its folder; safe to call more than once.
+ * Starts a throwaway cluster. Resolves with its `url` (database "postgres", user "postgres"), `pause()` and
+ * `resume()` (an outage and the end of it), and `stop()`, which stops the server and removes its folder; safe to
+ * call more than once.
  */
 export async function startThrowawayPostgres() {
   const bin = ensurePostgresBinaries();
@@ -103,9 +104,11 @@ export async function startThrowawayPostgres() {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
   ].join(' ');
-  const started = as('pg_ctl', ['-D', data, '-l', join(root, 'server.log'), '-o', serverOptions, '-w', 'start'], {
-    encoding: 'utf8',
-  });
+  const start = () =>
+    as('pg_ctl', ['-D', data, '-l', join(root, 'server.log'), '-o', serverOptions, '-w', 'start'], {
+      encoding: 'utf8',
+    });
+  const started = start();
   if (started.status !== 0) {
     rmSync(root, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${started.stderr || started.stdout}`);
@@ -114,6 +117,15 @@ export async function startThrowawayPostgres() {
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
     port,
+    /** Stops the server, keeping its data, as an outage would (fault tests). */
+    pause() {
+      as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'], { stdio: 'ignore' });
+    },
+    /** Starts it again on the same port with the same data. */
+    resume() {
+      const again = start();
+      if (again.status !== 0) throw new Error(`PostgreSQL did not start again: ${again.stderr || again.stdout}`);
+    },
     stop() {
       if (stopped) return;
       stopped = true;

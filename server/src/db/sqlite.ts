@@ -29,16 +29,21 @@ export function isSqliteUnavailable(error: unknown): boolean {
  * process waits with it.
  */
 export function openDatabase(file: string, busyTimeoutMs = SQLITE_BUSY_TIMEOUT_MS): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  // WAL lets the import command and other processes read while one writes.
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  // A whole number of our own, never outside input.
-  db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`);
-  migrate(db);
-  return db;
+  try {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    const db = new Database(file);
+    // WAL lets the import command and other processes read while one writes.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    // A whole number of our own, never outside input.
+    db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`);
+    migrate(db);
+    return db;
+  } catch (error) {
+    // Said in one line at start: which file, and what SQLite found (a full disk, a folder closed to us).
+    throw new Error(`cannot open the database ${file}: ${(error as Error).message}`, { cause: error });
+  }
 }
 
 /** The store on the SQLite database at `file`. */

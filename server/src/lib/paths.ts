@@ -13,14 +13,12 @@ const SERVICE_ROOTS = new Set(['api', 'media', 'collect', 'batch', 'healthz', 'r
 
 /**
  * Paths that belong to the service: an unknown one is a JSON 404, never the app. The first segment is read decoded
- * and without regard to case, so "/API/…" or "/%61pi/…" is not taken for a screen.
+ * and without regard to case, so "/API/…", "/%61pi/…" or "/api%2F…" is not taken for a screen.
  */
 export function isServicePath(url: string): boolean {
-  const first = url
-    .split(/[?#]/)[0]
-    .split('/')
-    .find((segment) => segment !== '');
-  return first !== undefined && SERVICE_ROOTS.has(decodeSegment(first).toLowerCase());
+  const path = decodeSegment(url.split(/[?#]/)[0]);
+  const first = path.split(/[/\\]/).find((segment) => segment !== '');
+  return first !== undefined && SERVICE_ROOTS.has(first.toLowerCase());
 }
 
 /** A file the browser asks for (a name with an extension, a dotfile, anything under /assets/), not a screen. */
