@@ -51,6 +51,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** redis://… shares the rate limits between processes; without it each process counts alone. */
   redisUrl?: string;
+  /** Start of the keys the rate limits keep in Redis (default "zevodiruv-rate-limit-"). */
+  redisKeyPrefix?: string;
   /** Serve /metrics on the service's port (default true); false turns it off or leaves it to another port. */
   metricsRoute?: boolean;
   /** Origins the app's page may reach besides its own (its Content-Security-Policy): a collector, a media CDN. */
@@ -134,7 +136,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   try {
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
-    const rateLimits = await setupRateLimits(app, { redisUrl: options.redisUrl, wrongToken: limits.wrongToken });
+    const rateLimits = await setupRateLimits(app, {
+      redisUrl: options.redisUrl,
+      redisKeyPrefix: options.redisKeyPrefix,
+      ...limits,
+    });
     const availability = createAvailability({ log: app.log, ping: () => store.ping(), ...options.availability });
     const publicUrl = options.publicUrl?.replace(/\/+$/, '');
     const ctx = createContext(
@@ -150,6 +156,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         availability,
         metrics: createMetrics({ poolStats: () => store.poolStats(), databaseUp: () => availability.up }),
         tokenGuesses: rateLimits.tokenGuesses,
+        favouriteWrites: rateLimits.favouriteWrites,
         pagePolicy: createPagePolicy({
           origins: [...(publicUrl ? [new URL(publicUrl).origin] : []), ...(options.cspOrigins ?? [])],
         }),

@@ -61,6 +61,7 @@ async function main() {
     databaseBusyTimeoutMs: whole('DATABASE_BUSY_TIMEOUT_MS'),
     requestTimeoutMs: whole('REQUEST_TIMEOUT_MS'),
     redisUrl: process.env.REDIS_URL || undefined,
+    redisKeyPrefix: process.env.REDIS_KEY_PREFIX || undefined,
     limits: limitsFromEnv(),
     trustProxy: trustProxy ? (/^\d+$/.test(trustProxy) ? Number(trustProxy) : list(trustProxy)) : undefined,
     appDir: process.env.APP_DIR ? resolve(process.env.APP_DIR) : undefined,

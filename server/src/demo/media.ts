@@ -6,7 +6,7 @@ import { artworkPng } from './artwork.js';
 import { demoArtwork, demoTracks } from './catalogue.js';
 
 /** Bumped when the generated media change, so an old folder is regenerated. */
-const MARKER = '.demo-media-v2';
+export const DEMO_MEDIA_MARKER = '.demo-media-v2';
 
 /** Writing the demo media failed: the message says where and why, in one line. */
 export class DemoMediaError extends Error {}
@@ -31,7 +31,7 @@ function writeAtomically(file: string, body: string | Buffer): void {
 
 /** Generates whatever demo media are missing under `mediaDir`. Resolves with the number of files written. */
 export async function ensureDemoMedia(mediaDir: string): Promise<number> {
-  if (existsSync(join(mediaDir, MARKER))) return 0;
+  if (existsSync(join(mediaDir, DEMO_MEDIA_MARKER))) return 0;
   let written = 0;
   for (const art of demoArtwork()) {
     const file = join(mediaDir, art.file);
@@ -48,6 +48,6 @@ export async function ensureDemoMedia(mediaDir: string): Promise<number> {
     // Let the event loop breathe between tracks when the service is already listening.
     await new Promise((resolve) => setImmediate(resolve));
   }
-  writeAtomically(join(mediaDir, MARKER), new Date().toISOString());
+  writeAtomically(join(mediaDir, DEMO_MEDIA_MARKER), new Date().toISOString());
   return written;
 }

@@ -27,6 +27,12 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = { auth: 30, collect: 600, bookmarks: 120, wrongToken: 30 };
 
+/** Counts requests per client address, across every route that takes from it. */
+export interface RequestLimit {
+  /** Counts this request; resolves with the seconds to wait when it is past the limit, else undefined. */
+  take(request: FastifyRequest): Promise<number | undefined>;
+}
+
 /** Counts, per client address, the answers to wrong tokens. */
 export interface TokenGuessLimit {
   /** Seconds until the address may try again when it is past the limit; undefined while it is not. */
@@ -62,6 +68,8 @@ export interface Context extends Settings {
   availability: Availability;
   metrics: ServiceMetrics;
   tokenGuesses: TokenGuessLimit;
+  /** Favourite additions and removals, counted together. */
+  favouriteWrites: RequestLimit;
   pagePolicy: PagePolicy;
 }
 
@@ -70,6 +78,7 @@ export interface ContextParts {
   availability: Availability;
   metrics: ServiceMetrics;
   tokenGuesses: TokenGuessLimit;
+  favouriteWrites: RequestLimit;
   pagePolicy: PagePolicy;
 }
 

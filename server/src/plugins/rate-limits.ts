@@ -3,13 +3,17 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
-import type { TokenGuessLimit } from '../lib/context.js';
+import type { RequestLimit, TokenGuessLimit } from '../lib/context.js';
 
 export interface RateLimitSettings {
   /** redis://… shares the counts between processes; without it each process counts alone. */
   redisUrl?: string;
+  /** Start of every key the limits keep in Redis, so that two installations can share one Redis. */
+  redisKeyPrefix?: string;
   /** Wrong tokens an address may present in a minute. */
   wrongToken: number;
+  /** Favourite additions and removals an address may make in a minute. */
+  bookmarks: number;
 }
 
 /** Opens the Redis connection; fails in one line when nothing answers there (the URL may hold a password). */
@@ -46,6 +50,8 @@ async function connectRedis(url: string, app: FastifyInstance): Promise<Redis> {
 export interface RateLimits {
   /** The limit on wrong tokens, which the token routes apply themselves. */
   tokenGuesses: TokenGuessLimit;
+  /** One count for both favourite routes (adding and removing), which apply it themselves. */
+  favouriteWrites: RequestLimit;
   /** Ends the Redis connection, when there is one. */
   close(): Promise<void>;
 }
@@ -55,7 +61,7 @@ export async function setupRateLimits(app: FastifyInstance, settings: RateLimitS
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl, app) : undefined;
   await app.register(rateLimit, {
     global: false,
-    ...(redis ? { redis, nameSpace: 'zevodiruv-rate-limit-', skipOnError: true } : {}),
+    ...(redis ? { redis, nameSpace: settings.redisKeyPrefix ?? 'zevodiruv-rate-limit-', skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       error: 'rate_limited',
@@ -67,7 +73,18 @@ export async function setupRateLimits(app: FastifyInstance, settings: RateLimitS
     timeWindow: 60_000,
     keyGenerator: (request) => `wrong-token:${request.ip}`,
   });
+  const writes = app.createRateLimit({
+    max: settings.bookmarks,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `favourite-writes:${request.ip}`,
+  });
   return {
+    favouriteWrites: {
+      async take(request) {
+        const state = await writes(request);
+        return !state.isAllowed && state.isExceeded ? Math.max(1, state.ttlInSeconds) : undefined;
+      },
+    },
     tokenGuesses: {
       async blocked(request) {
         const state = await guesses(request, { increment: false });
