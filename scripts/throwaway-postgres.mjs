@@ -3,9 +3,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort, installDebianPackage } from './throwaway-common.mjs';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -31,29 +31,13 @@ function findBinDir() {
 export function ensurePostgresBinaries() {
   let dir = findBinDir();
   if (dir) return dir;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (!isRoot || !hasApt)
-    throw new Error('PostgreSQL is not installed: install the postgresql package, or set DATABASE_URL');
-  console.log('[postgres] installing the postgresql package…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'postgresql']]) {
-    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (r.status !== 0) throw new Error(`apt-get ${args[0]} failed`);
-  }
+  installDebianPackage(
+    'postgresql',
+    'PostgreSQL is not installed: install the postgresql package, or set DATABASE_URL',
+  );
   dir = findBinDir();
   if (!dir) throw new Error('the postgresql package installed no initdb');
   return dir;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**

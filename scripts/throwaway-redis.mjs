@@ -1,36 +1,20 @@
 // A Redis server for one test run: a temporary folder, a free port on 127.0.0.1, nothing saved to disk, stopped
 // and removed at the end. Debian's redis-server is installed with apt-get when missing and allowed (root).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+import { freePort, hasCommand, installDebianPackage } from './throwaway-common.mjs';
 
 /** The redis-server executable; installs Debian's `redis-server` when missing and allowed (root with apt-get). */
 export function ensureRedisServer() {
-  if (has('redis-server')) return 'redis-server';
-  if (process.getuid?.() !== 0 || !has('apt-get'))
-    throw new Error('Redis is not installed: install the redis-server package, or set SERVER_TEST_REDIS_URL');
-  console.log('[redis] installing the redis-server package…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'redis-server']]) {
-    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (r.status !== 0) throw new Error(`apt-get ${args[0]} failed`);
-  }
+  if (!hasCommand('redis-server'))
+    installDebianPackage(
+      'redis-server',
+      'Redis is not installed: install the redis-server package, or set SERVER_TEST_REDIS_URL',
+    );
   return 'redis-server';
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Resolves once something accepts connections on `port`, or fails after `ms`. */

@@ -77,6 +77,12 @@ export function checkCatalogue(input: unknown): CheckResult {
   if (!isObject(input)) return { ok: false, errors: ['the file must hold an object with "data" and "tags"'] };
   const { data, tags } = input;
   const seenUid = uidRegister();
+  /** A uid must be valid, and new among those `seen` registers; `where` is noted, `label` named in the problem. */
+  const checkUid = (uid: unknown, where: string, label: string, seen: ReturnType<typeof uidRegister>) => {
+    if (!isValidUid(uid)) return fail(label, '"uid" must be a whole number or text without "/", "?", "#", "%"');
+    const first = seen(uid, where);
+    if (first) fail(label, `"uid" repeats the uid of ${first}`);
+  };
 
   if (!Array.isArray(data)) fail('data', 'must be a list of catalogue groups');
   else
@@ -98,11 +104,7 @@ export function checkCatalogue(input: unknown): CheckResult {
           const rWhere = `${sWhere} contents[${r}]`;
           if (!isObject(record)) return fail(rWhere, 'must be a content record object');
           const named = `${rWhere} (uid ${JSON.stringify(record.uid)}, slug ${JSON.stringify(record.slug)})`;
-          if (!isValidUid(record.uid)) fail(named, '"uid" must be a whole number or text without "/", "?", "#", "%"');
-          else {
-            const first = seenUid(record.uid, rWhere);
-            if (first) fail(named, `"uid" repeats the uid of ${first}`);
-          }
+          checkUid(record.uid, rWhere, named, seenUid);
           if (!isSlug(record.slug)) fail(named, `"slug" must be ${SLUG_RULE}`);
           if (!isText(record.name) || record.name.length > CATALOGUE_LIMITS.name)
             fail(named, `"name" must be text of at most ${CATALOGUE_LIMITS.name} characters`);
@@ -143,11 +145,7 @@ export function checkCatalogue(input: unknown): CheckResult {
         const named = `${where}[${t}]`;
         if (!isObject(tag)) return fail(named, 'must be a tag record object');
         const label = `${named} (uid ${JSON.stringify(tag.uid)}, slug ${JSON.stringify(tag.slug)})`;
-        if (!isValidUid(tag.uid)) fail(label, '"uid" must be a whole number or text');
-        else {
-          const first = seenTagUid(tag.uid, named);
-          if (first) fail(label, `"uid" repeats the uid of ${first}`);
-        }
+        checkUid(tag.uid, named, label, seenTagUid);
         if (!isSlug(tag.slug)) fail(label, `"slug" must be ${SLUG_RULE}`);
         if (!isText(tag.name) || tag.name.length > CATALOGUE_LIMITS.tagName)
           fail(label, `"name" must be text of at most ${CATALOGUE_LIMITS.tagName} characters`);

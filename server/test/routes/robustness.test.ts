@@ -90,6 +90,19 @@ describe('no route answers 5xx to odd input', async () => {
   });
 });
 
+/** Resolves with the status line's code of the first answer read on `socket`, then closes it. */
+function readStatus(socket: import('node:net').Socket, resolve: (status: number) => void) {
+  let text = '';
+  socket.on('data', (chunk) => {
+    text += chunk.toString('latin1');
+    const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+    if (status) {
+      socket.destroy();
+      resolve(Number(status[1]));
+    }
+  });
+}
+
 describe('raw requests over a socket', async () => {
   const { connect } = await import('node:net');
   const app = await buildTestApp();
@@ -99,15 +112,7 @@ describe('raw requests over a socket', async () => {
   const send = (raw: string) =>
     new Promise<number>((resolve, reject) => {
       const socket = connect(port, '127.0.0.1', () => socket.write(raw));
-      let text = '';
-      socket.on('data', (chunk) => {
-        text += chunk.toString('latin1');
-        const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
-        if (status) {
-          socket.destroy();
-          resolve(Number(status[1]));
-        }
-      });
+      readStatus(socket, resolve);
       socket.on('error', reject);
     });
 
@@ -176,16 +181,8 @@ describe('a body over the limit, sent over a real connection', async () => {
     new Promise<number | string>((resolve) => {
       const socket = connect(port, '127.0.0.1');
       socket.pause();
-      let text = '';
       socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
-      socket.on('data', (chunk) => {
-        text += chunk.toString('latin1');
-        const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
-        if (status) {
-          socket.destroy();
-          resolve(Number(status[1]));
-        }
-      });
+      readStatus(socket, resolve);
       socket.on('connect', () => {
         socket.write(head);
         // A piece at a time, as over a network: the service has answered long before the last one.
