@@ -52,11 +52,16 @@ try {
         Array.from({ length: PER_BATCH }, (_, i) => hit(b * PER_BATCH + i)).join('\n'),
       );
       const byBatch = { method: 'POST', status: 200, cycle: [['/batch']], bodies };
-      // Every 100th hit is an event whose category holds a NUL; the others are as above.
+      // Every 100th hit is an event whose category holds a NUL; the others are as above. The connections start
+      // their rounds of 100 at offsets spread evenly, so about one hit in every 100 sent is bad.
+      const round = Array.from({ length: 100 }, (_, i) => `/collect?${i === 99 ? BAD_HIT : hit(i)}`);
       const withBad = {
         method: 'GET',
         status: 200,
-        cycle: [Array.from({ length: 300 }, (_, i) => `/collect?${i % 100 === 99 ? BAD_HIT : hit(i)}`)],
+        cycle: Array.from({ length: connections }, (_, c) => {
+          const at = Math.floor((c * 100) / connections);
+          return [...round.slice(at), ...round.slice(0, at)];
+        }),
       };
       for (const [how, scenario, requests] of [
         ['GET /collect', byGet, HITS],
