@@ -5,7 +5,7 @@ import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps, LocationStore, ToastOptions } from '../core/deps';
 import type { AudioLike, ContentRecord, DownloadRecord } from '../core/types';
 import type { ContentState, RootState } from '../core/store/registry';
-import type { DownPlayPlugin, LocationEvent, ProgressEvent } from '../playback/down-play/definitions';
+import type { DownPlayPlugin, LocationEvent, ProgressEvent } from '../down-play/definitions';
 import type { Uid } from '../../../common/records';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { BUNDLE_TRACK_KEY, DownloadStatus } from '../core/constants';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlayState } from '../core/constants';
 import { story } from '../testing/builders';
 import type { FakeDeps } from '../testing/fake-deps';
-import type { PlayOptions } from './down-play/definitions';
+import type { PlayOptions } from '../down-play/definitions';
 import { INITIALIZE_FAILED_TEXT } from './controller-fragment';
 import { APP_ARTWORK } from './now-playing';
 import {
@@ -19,7 +19,7 @@ import {
   start,
   statesOf,
   type Kit,
-} from './playback-test-kit';
+} from '../testing/playback-test-kit';
 
 describe('playContentAudio', () => {
   it('replaces the listeners of the previous start and pauses the component before the new address', async () => {

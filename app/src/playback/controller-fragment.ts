@@ -7,7 +7,7 @@ import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps } from '../core/deps';
 import type { ContentRecord, Maybe } from '../core/types';
 import type { ContentState, RootState } from '../core/store/registry';
-import type { CommandCenterEvent, DownPlayPlugin, PeriodicTimeEvent } from './down-play/definitions';
+import type { CommandCenterEvent, DownPlayPlugin, PeriodicTimeEvent } from '../down-play/definitions';
 import type { Uid } from '../../../common/records';
 import { DownloadStatus, NOTIFICATION_TITLE, PlayState } from '../core/constants';
 import { treeWithPlayState, upperCategory, withPlayState } from './play-state';

@@ -4,7 +4,7 @@ import { markRaw } from 'vue';
 import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps } from '../core/deps';
 import type { AudioLike, Maybe } from '../core/types';
-import type { DownPlayPlugin } from './down-play/definitions';
+import type { DownPlayPlugin } from '../down-play/definitions';
 
 export interface AudioState {
   getStartedAudio: Maybe<AudioLike>;

@@ -14,8 +14,8 @@ import {
   start,
   statesOf,
   type PlatformName,
-} from './playback-test-kit';
-import type { PlayOptions } from './down-play/definitions';
+} from '../testing/playback-test-kit';
+import type { PlayOptions } from '../down-play/definitions';
 import { Fade } from './volume';
 
 type Kind = 'story' | 'ambience';

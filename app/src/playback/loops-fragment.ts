@@ -4,7 +4,7 @@ import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps, LocationStore } from '../core/deps';
 import type { ContentRecord } from '../core/types';
 import type { ContentState, RootState } from '../core/store/registry';
-import type { DownloadErrorEvent, DownPlayPlugin, LocationEvent } from './down-play/definitions';
+import type { DownloadErrorEvent, DownPlayPlugin, LocationEvent } from '../down-play/definitions';
 import { BUNDLE_TRACK_KEY, ContentCategory, PlayState } from '../core/constants';
 import { upperCategory } from './play-state';
 import { hasTrack } from './controller-fragment';

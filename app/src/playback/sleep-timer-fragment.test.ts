@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayState } from '../core/constants';
 import type { StoreDeps } from '../app/store/store-deps';
-import { evenRamp } from './down-play/ramp';
+import { evenRamp } from '../down-play/ramp';
 import type { SleepClock } from './sleep-timer-fragment';
 import {
   clearCalls,
@@ -14,7 +14,7 @@ import {
   start,
   statesOf,
   type Kit,
-} from './playback-test-kit';
+} from '../testing/playback-test-kit';
 
 const MINUTE = 60_000;
 

@@ -5,8 +5,8 @@ import { defineFragment } from '../core/store/fragment';
 import type { ContentRecord } from '../core/types';
 import type { ContentState, RootState } from '../core/store/registry';
 import { PlayState } from '../core/constants';
-import type { DownPlayPlugin } from './down-play/definitions';
-import { evenRamp } from './down-play/ramp';
+import type { DownPlayPlugin } from '../down-play/definitions';
+import { evenRamp } from '../down-play/ramp';
 import { hasTrack } from './controller-fragment';
 import { volumeOf } from './volume';
 

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { plays, seedDownload, settle, setup, statesOf, type Kit, type PlatformName } from './playback-test-kit';
+import {
+  plays,
+  seedDownload,
+  settle,
+  setup,
+  statesOf,
+  type Kit,
+  type PlatformName,
+} from '../testing/playback-test-kit';
 import type { ContentRecord } from '../core/types';
 
 function online(kit: Kit) {

@@ -1,6 +1,6 @@
 // The player's volume as the playback fragments share it: one per component, so the controller, the loops and the
 // sleep timer know whose ramp is the latest and whether something is sounding, without a field in the store.
-import type { DownPlayPlugin } from './down-play/definitions';
+import type { DownPlayPlugin } from '../down-play/definitions';
 
 /** Fades of the playback, ms. */
 export const Fade = {

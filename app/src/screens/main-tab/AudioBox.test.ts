@@ -9,7 +9,7 @@ import {
   createScreenStore,
   screenGlobal,
   type ScreenStoreOptions,
-} from '../shared/screen-test-kit';
+} from '../../testing/screen-test-kit';
 
 async function mountBox(content: NonNullable<ScreenStoreOptions['state']>['Content']) {
   const { store, dispatched } = createScreenStore({ state: { Content: { isShowAudioBox: true, ...content } } });

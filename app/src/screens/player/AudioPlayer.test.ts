@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { ContentRecord, DownloadRecord } from '../../core/types';
 import { ambience, download, story } from '../../testing/builders';
 import { overlayState, settleOverlay } from '../shared/ui/overlays';
-import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../shared/screen-test-kit';
+import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../../testing/screen-test-kit';
 import AudioPlayer from './AudioPlayer.vue';
 import PlayerActionBar from './PlayerActionBar.vue';
 

@@ -3,7 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { ContentRecord, DownloadRecord } from '../../../core/types';
 import { ambience, download, story } from '../../../testing/builders';
-import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../screen-test-kit';
+import {
+  createScreenDeps,
+  createScreenRouter,
+  createScreenStore,
+  screenGlobal,
+} from '../../../testing/screen-test-kit';
 import type { CardKind } from '../use-card-actions';
 import ContentCard, { type CardType } from './ContentCard.vue';
 

@@ -5,10 +5,10 @@ import { vuexStore, type AppStore } from '../core/store/app-store';
 import type { ContentRecord } from '../core/types';
 import type { RootState } from '../core/store/registry';
 import type { StoreDeps } from '../app/store/store-deps';
-import { createFakeDeps, type FakeDeps } from '../testing/fake-deps';
-import { ambience, catalogue, download, story } from '../testing/builders';
+import { createFakeDeps, type FakeDeps } from './fake-deps';
+import { ambience, catalogue, download, story } from './builders';
 import type { DownloadStatus } from '../core/constants';
-import type { PlayOptions } from './down-play/definitions';
+import type { PlayOptions } from '../down-play/definitions';
 
 export const PLATFORMS = ['android', 'ios', 'web'] as const;
 export type PlatformName = (typeof PLATFORMS)[number];
