@@ -23,7 +23,7 @@ import { WebPlayer } from './web/player';
 import type { AudioGraphLike } from './web/voices';
 
 export { LOCATION_PREFIX } from './web/locations';
-export { MAX_CONCURRENT_DOWNLOADS, PROGRESS_INTERVAL_MS } from './web/downloads';
+export { PROGRESS_INTERVAL_MS } from './web/downloads';
 export type { AudioGraphLike, MediaElementLike, MediaSessionLike };
 
 /** The settings of the web half, and what tests may put in place of the page's own. */

@@ -72,18 +72,8 @@ export async function settle() {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
-/** The content's playing state in each of the four collections (undefined where it is not held). */
-export function statesOf(store: AppStore, uid: string) {
-  const c = store.state.Content;
-  const inTree = c.contents.flatMap((g) => g.details.flatMap((d) => d.contents)).find((r) => r.uid === uid);
-  const find = (list: ContentRecord[]) => list.find((r) => r.uid === uid)?.playState;
-  return {
-    contents: inTree?.playState,
-    lastPlayedStories: find(c.lastPlayedStories),
-    lastPlayedAmbiences: find(c.lastPlayedAmbiences),
-    downloadContents: find(c.downloadContents),
-  };
-}
+/** The playing state the cards of `uid` show. */
+export const shownState = (store: AppStore, uid: string) => store.getters['Content/playStateOf'](uid);
 
 export function seedDownload(store: AppStore, content: ContentRecord, downloadStatus: DownloadStatus, fields = {}) {
   store.commit('Content/setDownloadContents', [
