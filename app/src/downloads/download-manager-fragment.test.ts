@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../app/store/create-store';
-import { vuexStore, type AppStore } from '../core/store/app-store';
+import type { AppStore } from '../core/store/app-store';
 import { BUNDLE_TRACK_KEY } from '../core/constants';
 import { maxSimultaneousDownloads } from '../down-play/definitions';
 import type { ContentRecord, DownloadRecord } from '../core/types';
 import { createFakeAudio, createFakeDeps, type FakeDeps } from '../testing/fake-deps';
 import { ambience, catalogue, download, story } from '../testing/builders';
+import { recordDispatches } from '../testing/playback-test-kit';
 import { createIndexedDbLocationStore } from './location-store';
 import { DownloadRequest, progressOf, startingAudioDuration } from './download-manager-fragment';
 
@@ -15,14 +16,8 @@ const LOCATION = 'DownPlayPluginLocationEvent';
 function setup(overrides: Parameters<typeof createFakeDeps>[0] = {}) {
   const deps = createFakeDeps(overrides);
   const store = createAppStore(deps);
-  // Every dispatch by name, known to this store or not (the loops fragment answers downloadBundleTrack).
-  const dispatched: string[] = [];
-  const vuex = vuexStore(store);
-  const dispatch = vuex.dispatch.bind(vuex);
-  store.dispatch = ((type: string, payload?: unknown) => {
-    dispatched.push(type);
-    return dispatch(type, payload);
-  }) as AppStore['dispatch'];
+  // Every dispatch by name (the loops fragment answers downloadBundleTrack).
+  const dispatched = recordDispatches(store);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   return { deps, store, dispatched };
 }

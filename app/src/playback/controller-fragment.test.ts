@@ -174,24 +174,6 @@ describe('the playing state a card shows', () => {
     await settle();
     expect({ tale: shownState(kit.store, 'tale'), rain: shownState(kit.store, 'rain') }).toEqual(expected);
   });
-
-  it('comes back "stopped" from a saved copy that still holds playing states in its records', async () => {
-    const kit = setup('web', {
-      initialState: (s) => ({
-        ...s,
-        Content: {
-          ...s.Content,
-          activeContent: story({ uid: 'tale', name: 'Tale' }),
-          lastPlayedStories: [{ ...story({ uid: 'tale' }), playState: 'playing' }],
-          downloadContents: [{ ...download(story({ uid: 'tale' })), playState: 'paused' }],
-          isAudioPlaying: true,
-          playingPluginListener: {},
-        },
-      }),
-    });
-    await kit.store.dispatch('Content/setAllContentPlayingStateToStop');
-    expect(shownState(kit.store, 'tale')).toBe(PlayState.stopped);
-  });
 });
 
 describe('periodic events', () => {
@@ -427,6 +409,9 @@ describe('setAllContentPlayingStateToStop', () => {
         Content: {
           ...s.Content,
           activeContent: story({ uid: 'tale', name: 'Tale' }),
+          // A copy saved by an earlier version holds playing states in its records; they count for nothing.
+          lastPlayedStories: [{ ...story({ uid: 'tale' }), playState: 'playing' }],
+          downloadContents: [{ ...download(story({ uid: 'tale' })), playState: 'paused' }],
           isAudioPlaying: true,
           isBundleTrackPlaying: true,
           isShowAudioBox: true,
@@ -441,6 +426,7 @@ describe('setAllContentPlayingStateToStop', () => {
       isBundleTrackPlaying: false,
       isShowAudioBox: true,
     });
+    expect(shownState(kit.store, 'tale')).toBe(PlayState.stopped);
     expect(kit.deps.player.calls).toEqual([]);
   });
 

@@ -48,13 +48,7 @@ export function setup(
     'Content/setContents',
     catalogue({ stories: { 'en-gb': [tale], 'fr-fr': [conte] }, ambiences: { 'en-gb': [rain] } }),
   );
-  const dispatched: string[] = [];
-  const vuex = vuexStore(store);
-  const dispatch = vuex.dispatch.bind(vuex);
-  store.dispatch = ((type: string, payload?: unknown) => {
-    dispatched.push(type);
-    return dispatch(type, payload);
-  }) as AppStore['dispatch'];
+  const dispatched = recordDispatches(store);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   return {
@@ -65,6 +59,18 @@ export function setup(
     conte,
     dispatched,
   };
+}
+
+/** The full names of every action dispatched through the store from now on, in order, known to it or not. */
+export function recordDispatches(store: AppStore): string[] {
+  const dispatched: string[] = [];
+  const vuex = vuexStore(store);
+  const dispatch = vuex.dispatch.bind(vuex);
+  store.dispatch = ((type: string, payload?: unknown) => {
+    dispatched.push(type);
+    return dispatch(type, payload);
+  }) as AppStore['dispatch'];
+  return dispatched;
 }
 
 /** Lets every chained promise of the store and the fakes run. */
