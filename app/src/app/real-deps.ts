@@ -5,7 +5,7 @@ import type { StoreDeps } from './store/store-deps';
 import { createContentClient } from '../service/content-client';
 import { createHttpClient } from '../service/http';
 import { createAnalytics } from '../service/analytics';
-import { DownPlayPlugin } from '../playback/down-play';
+import { DownPlayPlugin } from '../down-play';
 import { storage } from '../downloads/location-store';
 import { translate } from '../localisation/i18n';
 import { showToast } from '../screens/shared/ui/overlays';

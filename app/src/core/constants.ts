@@ -3,8 +3,6 @@
 export const DownloadStatus = { waiting: 'waiting', downloading: 'downloading', downloaded: 'downloaded' } as const;
 export type DownloadStatus = (typeof DownloadStatus)[keyof typeof DownloadStatus];
 
-export const maxSimultaneousDownloads = 3;
-
 export const PlayState = { loading: 'loading', playing: 'playing', paused: 'paused', stopped: 'stopped' } as const;
 export type PlayState = (typeof PlayState)[keyof typeof PlayState];
 

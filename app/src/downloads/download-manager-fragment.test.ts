@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../app/store/create-store';
-import { vuexStore, type AppStore } from '../core/store/app-store';
-import { BUNDLE_TRACK_KEY, maxSimultaneousDownloads } from '../core/constants';
+import type { AppStore } from '../core/store/app-store';
+import { BUNDLE_TRACK_KEY } from '../core/constants';
+import { maxSimultaneousDownloads } from '../down-play/definitions';
 import type { ContentRecord, DownloadRecord } from '../core/types';
 import { createFakeAudio, createFakeDeps, type FakeDeps } from '../testing/fake-deps';
 import { ambience, catalogue, download, story } from '../testing/builders';
+import { recordDispatches } from '../testing/playback-test-kit';
 import { createIndexedDbLocationStore } from './location-store';
-import { progressOf, startingAudioDuration } from './download-manager-fragment';
+import { DownloadRequest, progressOf, startingAudioDuration } from './download-manager-fragment';
 
 const PROGRESS = 'DownPlayPluginProgressEvent';
 const LOCATION = 'DownPlayPluginLocationEvent';
@@ -14,14 +16,8 @@ const LOCATION = 'DownPlayPluginLocationEvent';
 function setup(overrides: Parameters<typeof createFakeDeps>[0] = {}) {
   const deps = createFakeDeps(overrides);
   const store = createAppStore(deps);
-  // Every dispatch by name, known to this store or not (the loops fragment answers downloadBundleTrack).
-  const dispatched: string[] = [];
-  const vuex = vuexStore(store);
-  const dispatch = vuex.dispatch.bind(vuex);
-  store.dispatch = ((type: string, payload?: unknown) => {
-    dispatched.push(type);
-    return dispatch(type, payload);
-  }) as AppStore['dispatch'];
+  // Every dispatch by name (the loops fragment answers downloadBundleTrack).
+  const dispatched = recordDispatches(store);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   return { deps, store, dispatched };
 }
@@ -34,9 +30,9 @@ async function settle() {
 const records = (store: AppStore) => store.state.Content.downloadContents;
 const byUid = (store: AppStore, uid: string) => records(store).find((r) => String(r.uid) === uid);
 
-async function start(store: AppStore, content: ContentRecord, msg = `saved ${content.uid}`) {
+function start(store: AppStore, content: ContentRecord, msg = `saved ${content.uid}`) {
   const category = String(content.uid).startsWith('a') ? 'ambiences' : 'stories';
-  await store.dispatch('Content/downloadContent', { category, content, msg: { message: msg, icon: 'download' } });
+  return store.dispatch('Content/downloadContent', { category, content, msg: { message: msg, icon: 'download' } });
 }
 
 function progress(deps: FakeDeps, uid: string, written: number, expected: number) {
@@ -107,13 +103,20 @@ describe('starting a download', () => {
     expect(listenersAtStart).toEqual([2, 2]);
   });
 
-  it('counts running downloads of every language against the limit', async () => {
-    const { store } = setup();
-    await start(store, story({ country: 'fr-fr' }));
-    await start(store, story());
-    expect(store.getters['Content/downloadingCount']).toBeLessThan(maxSimultaneousDownloads);
-    await start(store, ambience());
+  it('refuses a download beyond the limit, counting running ones of every language', async () => {
+    const { deps, store } = setup();
+    const running = [story({ country: 'fr-fr' }), story(), ambience()];
+    for (const content of running) await expect(start(store, content)).resolves.toBe(DownloadRequest.started);
     expect(store.getters['Content/downloadingCount']).toBe(maxSimultaneousDownloads);
+    const fourth = story();
+    await expect(start(store, fourth)).resolves.toBe(DownloadRequest.atLimit);
+    expect(records(store).map((r) => r.uid)).not.toContain(fourth.uid);
+    expect(deps.player.callsOf('download')).toHaveLength(maxSimultaneousDownloads);
+    // A record already held is no new transfer: asking again changes nothing, even at the limit.
+    await expect(start(store, running[1]!)).resolves.toBe(DownloadRequest.unchanged);
+
+    await store.dispatch('Content/stopDownloadContent', running[0]!.uid);
+    await expect(start(store, fourth)).resolves.toBe(DownloadRequest.started);
   });
 
   it('drops the record of a content without an audio address instead of leaving it "downloading"', async () => {

@@ -3,7 +3,8 @@
 import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps, Credentials } from '../core/deps';
 import type { ContentRecord } from '../core/types';
-import type { ContentState, RootState } from '../core/store/registry';
+import type { RootState } from '../core/store/registry';
+import type { ScopedGetters } from '../core/store/store-types';
 import type { Uid } from '../../../common/records';
 
 export interface BookmarkPayload {
@@ -25,6 +26,25 @@ export interface FavouritesState {
   storyBookmarks: ContentRecord[];
 }
 
+export interface FavouritesOps {
+  getters: {
+    getAmbienceBookmarks: ContentRecord[];
+    getStoryBookmarks: ContentRecord[];
+  };
+  actions: {
+    /** Reads the service's list into the two local lists; fails with the network error, changing nothing. */
+    getContentBookmarks(): Promise<void>;
+    /** Marks every language version of the content; the caller then reads the list again. */
+    addContentInBookmarks(payload: BookmarkPayload): Promise<void>;
+    removeContentInBookmarks(payload: BookmarkPayload): Promise<void>;
+    removeAllContentInBookmarks(): Promise<void>;
+  };
+  mutations: {
+    setAmbienceBookmarks(list: ContentRecord[]): void;
+    setStoryBookmarks(list: ContentRecord[]): void;
+  };
+}
+
 export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'>) {
   const credentials = (root: RootState): Credentials => ({
     token: root.Auth.token,
@@ -40,7 +60,7 @@ export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'
     if (failed) throw networkError(where, failed.reason);
   };
 
-  return defineFragment<FavouritesState, ContentState>()({
+  return defineFragment<FavouritesState, 'Content', FavouritesOps>()({
     state: (): FavouritesState => ({ ambienceBookmarks: [], storyBookmarks: [] }),
     shared: ['storyBookmarks', 'ambienceBookmarks'],
     recordLists: ['storyBookmarks', 'ambienceBookmarks'],
@@ -64,11 +84,11 @@ export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'
         commit('setStoryBookmarks', favouritesOf(asList(getters.allStoriesAllLang), uids));
       },
 
-      addContentInBookmarks(context, payload: BookmarkPayload) {
+      addContentInBookmarks(context, payload) {
         return changeEveryLanguage(context.getters, context.rootState, payload, 'add');
       },
 
-      removeContentInBookmarks(context, payload: BookmarkPayload) {
+      removeContentInBookmarks(context, payload) {
         return changeEveryLanguage(context.getters, context.rootState, payload, 'remove');
       },
 
@@ -83,10 +103,10 @@ export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'
     },
 
     mutations: {
-      setAmbienceBookmarks(state, list: ContentRecord[]) {
+      setAmbienceBookmarks(state, list) {
         if (Array.isArray(list)) state.ambienceBookmarks = [...list];
       },
-      setStoryBookmarks(state, list: ContentRecord[]) {
+      setStoryBookmarks(state, list) {
         if (Array.isArray(list)) state.storyBookmarks = [...list];
       },
     },
@@ -94,7 +114,7 @@ export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'
 
   // Marks or unmarks every language version (records sharing the slug) of one content.
   async function changeEveryLanguage(
-    getters: Record<string, unknown>,
+    getters: Pick<ScopedGetters<'Content'>, 'allStoriesAllLang' | 'allAmbiencesAllLang'>,
     rootState: RootState,
     { contentUid, contentCategory }: BookmarkPayload,
     change: 'add' | 'remove',
@@ -127,6 +147,6 @@ export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'
 declare module '../core/store/registry' {
   interface ContentState extends FavouritesState {}
   interface ContentFragments {
-    favourites: ReturnType<typeof createFavouritesFragment>;
+    favourites: FavouritesOps;
   }
 }

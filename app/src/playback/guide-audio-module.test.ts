@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeAudio } from '../testing/fake-deps';
-import { PLATFORMS, settle, setup } from './playback-test-kit';
+import { PLATFORMS, settle, setup } from '../testing/playback-test-kit';
 
 describe('playGetStartAudio', () => {
   it.each([

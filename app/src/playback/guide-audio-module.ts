@@ -4,7 +4,7 @@ import { markRaw } from 'vue';
 import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps } from '../core/deps';
 import type { AudioLike, Maybe } from '../core/types';
-import type { DownPlayPlugin } from './down-play/definitions';
+import type { DownPlayPlugin } from '../down-play/definitions';
 
 export interface AudioState {
   getStartedAudio: Maybe<AudioLike>;
@@ -19,8 +19,22 @@ const hasTrack = (track: AudioState['getStartedAudio']): track is AudioLike =>
 
 const warn = (tag: string) => (err: unknown) => console.warn(`[guide-audio][${tag}]`, err);
 
+export interface GuideAudioOps {
+  actions: {
+    /** On Android the wave flag rises once the guide track has begun; a track that fails leaves it down. */
+    playGetStartAudio(): Promise<void>;
+    pauseGetStartAudio(): Promise<void>;
+  };
+  mutations: {
+    setGetStartedAudio(track: AudioState['getStartedAudio']): void;
+    setGetStartedAudioLoop(flag: boolean): void;
+    setGetStartedAudioPlaying(flag: boolean): void;
+    setShowGetStartedAudioAnimation(flag: boolean): void;
+  };
+}
+
 export function createGuideAudioModule(deps: GuideAudioDeps) {
-  return defineFragment<AudioState>()({
+  return defineFragment<AudioState, 'Audio', GuideAudioOps>()({
     state: (): AudioState => ({
       getStartedAudio: {},
       isGetStartedAudioPlaying: false,
@@ -28,7 +42,6 @@ export function createGuideAudioModule(deps: GuideAudioDeps) {
     }),
     liveOnly: ['getStartedAudio'],
     actions: {
-      /** On Android the wave flag rises once the guide track has begun; a track that fails leaves it down. */
       async playGetStartAudio({ state, commit }) {
         // A second step "3" must not leave the first track playing unseen.
         if (hasTrack(state.getStartedAudio)) state.getStartedAudio.pause();
@@ -62,16 +75,16 @@ export function createGuideAudioModule(deps: GuideAudioDeps) {
       },
     },
     mutations: {
-      setGetStartedAudio(state, track: AudioState['getStartedAudio']) {
+      setGetStartedAudio(state, track) {
         state.getStartedAudio = track ?? {};
       },
-      setGetStartedAudioLoop(state, flag: boolean) {
+      setGetStartedAudioLoop(state, flag) {
         if (hasTrack(state.getStartedAudio)) state.getStartedAudio.loop = flag;
       },
-      setGetStartedAudioPlaying(state, flag: boolean) {
+      setGetStartedAudioPlaying(state, flag) {
         state.isGetStartedAudioPlaying = flag;
       },
-      setShowGetStartedAudioAnimation(state, flag: boolean) {
+      setShowGetStartedAudioAnimation(state, flag) {
         state.showGetStartedAudioAnimation = flag;
       },
     },
@@ -83,6 +96,6 @@ declare module '../core/store/registry' {
     Audio: AudioState;
   }
   interface StoreModules {
-    Audio: { guideAudio: ReturnType<typeof createGuideAudioModule> };
+    Audio: { guideAudio: GuideAudioOps };
   }
 }

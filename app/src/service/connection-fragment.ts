@@ -1,14 +1,19 @@
 // Content/checkConnection: refreshing the credentials doubles as the check that the service is reachable.
 import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps } from '../core/deps';
-import type { ContentState } from '../core/store/registry';
+
+export interface ConnectionOps {
+  actions: {
+    /** Completes when the service answered (the token is refreshed); fails when the app is offline. */
+    checkConnection(): Promise<void>;
+  };
+}
 
 export function createConnectionFragment(deps: Pick<BoundaryDeps, 'platform'>) {
-  return defineFragment<object, ContentState>()({
+  return defineFragment<object, 'Content', ConnectionOps>()({
     state: () => ({}),
     actions: {
-      /** Completes when the service answered (the token is refreshed); fails when the app is offline. */
-      async checkConnection({ dispatch, rootState }): Promise<void> {
+      async checkConnection({ dispatch, rootState }) {
         // Before any credentials exist (a first launch that failed) the platform's id is the one to ask for.
         const device = rootState.Auth.userData.device || (await deps.platform.getInfo()).uuid;
         await dispatch('Auth/establishCredentials', device, { root: true });
@@ -19,6 +24,6 @@ export function createConnectionFragment(deps: Pick<BoundaryDeps, 'platform'>) {
 
 declare module '../core/store/registry' {
   interface ContentFragments {
-    connection: ReturnType<typeof createConnectionFragment>;
+    connection: ConnectionOps;
   }
 }

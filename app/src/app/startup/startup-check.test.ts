@@ -213,7 +213,9 @@ describe('returning launch', () => {
     expect(app.alerts).toEqual([{ header: 'error.networkError', message: 'error.accessibleOffline' }]);
     expect(storiesIn(app.store.state)).toBe(storiesIn(saved));
     expect(app.store.state.Content.contents.map((g) => g.slug)).toEqual(saved.Content.contents.map((g) => g.slug));
-    expect(app.store.state.Content.downloadContents).toEqual([{ ...unfinished, playState: 'stopped' }]);
+    expect(app.store.state.Content.downloadContents).toEqual([unfinished]);
+    // The saved copy of an earlier version still holds a playing state in the record: it counts for nothing.
+    expect(app.store.getters['Content/playStateOf'](unfinished.uid)).toBe('stopped');
     expect(app.store.state.Auth.token).toBe(saved.Auth.token);
     expect(app.ready()).toBe(true);
     expect(app.router.currentRoute.value.fullPath).toBe('/home');

@@ -45,6 +45,7 @@ describe('the saved copy of each field, as its fragment declares it', () => {
       Lang: [],
       Content: [
         'audio',
+        'loadingUid',
         'playingPluginListener',
         'commandPluginListener',
         'audioPreview',

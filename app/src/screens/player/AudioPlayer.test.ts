@@ -4,9 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { ContentRecord, DownloadRecord } from '../../core/types';
 import { ambience, download, story } from '../../testing/builders';
 import { overlayState, settleOverlay } from '../shared/ui/overlays';
-import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../shared/screen-test-kit';
+import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../../testing/screen-test-kit';
 import AudioPlayer from './AudioPlayer.vue';
 import PlayerActionBar from './PlayerActionBar.vue';
+import ContentDetailPage from './ContentDetailPage.vue';
 
 interface Scenario {
   downloads?: DownloadRecord[];
@@ -16,7 +17,6 @@ interface Scenario {
   /** The content the store reports as prepared for its player. */
   preparedUid?: string;
   offline?: boolean;
-  downloadingCount?: number;
   /** How the store's start ends. */
   start?: () => Promise<unknown>;
 }
@@ -30,7 +30,6 @@ function mountPlayer(content: ContentRecord, s: Scenario = {}) {
       'Content/isAudioPlaying': (uid) => uid === s.activeUid && !!s.playing,
       'Content/isContentPrepared': (uid) => uid === s.preparedUid || uid === s.activeUid,
       'Content/downloadContentByUid': (uid) => s.downloads?.find((d) => d.uid === uid),
-      'Content/downloadingCount': s.downloadingCount ?? 0,
     },
     actions: {
       'Content/checkConnection': offline,
@@ -45,6 +44,12 @@ function mountPlayer(content: ContentRecord, s: Scenario = {}) {
   const bar = mount(PlayerActionBar, { props: { content }, global });
   const names = () => fake.dispatched.map((d) => d.name.replace(/^Content\//, ''));
   return { ...fake, player, bar, names };
+}
+
+/** The header of the overlay on top; undefined when none is open or it has none. */
+function headerOnTop(): string | undefined {
+  const top = overlayState.open.at(-1);
+  return top && 'header' in top ? top.header : undefined;
 }
 
 /** Answers the overlay on top with the given button value (undefined: dismiss). */
@@ -117,38 +122,28 @@ describe('play button', () => {
     expect(player.get('[data-testid="play"]').attributes('aria-busy')).toBe('false');
   });
 
-  it('pause marks the content paused, then pauses the player', async () => {
+  it('pause asks the store to pause, once', async () => {
     const s = story({ category: 'STORIES', uid: 'tale' });
     const { player, dispatched } = mountPlayer(s, { activeUid: 'tale', playing: true });
     await flushPromises();
+    const before = dispatched.length;
     await player.get('[data-testid="pause"]').trigger('click');
     await flushPromises();
-    expect(dispatched.slice(-2)).toEqual([
-      { name: 'Content/setContentPlayingState', payload: { uid: 'tale', playState: 'paused' } },
-      { name: 'Content/pauseContentAudio', payload: undefined },
-    ]);
+    expect(dispatched.slice(before)).toEqual([{ name: 'Content/pauseContentAudio', payload: undefined }]);
   });
 });
 
 describe('download control', () => {
-  it('with three downloads running it shows the limit alert and asks for nothing', async () => {
-    const { player } = mountPlayer(story({ category: 'STORIES' }), { downloadingCount: 3 });
+  it.each([
+    { case: 'online', offline: false, asked: 1, alert: undefined },
+    { case: 'offline', offline: true, asked: 0, alert: 'error.networkError' },
+  ])('$case it asks its page for the download, or shows the network alert', async ({ offline, asked, alert }) => {
+    const { player } = mountPlayer(story({ category: 'STORIES' }), { offline });
     await flushPromises();
     await player.get('[data-testid="download"]').trigger('click');
     await flushPromises();
-    expect(overlayState.open.at(-1)).toMatchObject({
-      header: 'error.exceedDownloadLimit.title',
-      message: 'error.exceedDownloadLimit.description',
-    });
-    expect(player.emitted('download')).toBeUndefined();
-  });
-
-  it('below the limit and online it asks its page for the download', async () => {
-    const { player } = mountPlayer(story({ category: 'STORIES' }), { downloadingCount: 2 });
-    await flushPromises();
-    await player.get('[data-testid="download"]').trigger('click');
-    await flushPromises();
-    expect(player.emitted('download')).toHaveLength(1);
+    expect(player.emitted('download')?.length ?? 0).toBe(asked);
+    expect(headerOnTop()).toBe(alert);
   });
 
   it.each([
@@ -172,7 +167,7 @@ describe('download control', () => {
   ])('the sheet of a running download: $case', async ({ choice, offline, expected, alerts }) => {
     const s = story({ category: 'STORIES' });
     const running = [download(s, { downloadStatus: 'downloading', downloadProgress: 0.4 })];
-    const { player, names } = mountPlayer(s, { downloads: running, offline, downloadingCount: 3 });
+    const { player, names } = mountPlayer(s, { downloads: running, offline });
     await flushPromises();
     const before = names().length;
     await player.get('[data-testid="download-progress"]').trigger('click');
@@ -182,7 +177,35 @@ describe('download control', () => {
     expect(names().slice(before)).toEqual(expected);
     const shown = overlayState.open.filter((o) => o.kind === 'alert');
     expect(shown).toHaveLength(alerts);
-    // Restart asks for the download again without the limit check, even with three running.
     expect(player.emitted('download')?.length ?? 0).toBe(choice === 'restart' && !offline ? 1 : 0);
+  });
+});
+
+describe('download request of the detail page', () => {
+  it.each([
+    { case: 'the manager starts it', answer: 'started', alert: undefined },
+    { case: 'the manager refuses it at the limit', answer: 'atLimit', alert: 'error.exceedDownloadLimit.title' },
+  ] as const)('$case: the alert shows only for the refusal', async ({ answer, alert }) => {
+    const s = story({ category: 'STORIES' });
+    const { store, dispatched } = createScreenStore({
+      state: { Content: { storyDetail: s } },
+      actions: { 'Content/checkConnection': async () => undefined, 'Content/downloadContent': async () => answer },
+    });
+    const router = createScreenRouter();
+    const page = mount(ContentDetailPage, {
+      props: { kind: 'story' },
+      global: screenGlobal(store, router, createScreenDeps().deps),
+    });
+    await flushPromises();
+    await page.get('[data-testid="download"]').trigger('click');
+    await flushPromises();
+    expect(dispatched.filter((d) => d.name === 'Content/downloadContent')).toEqual([
+      {
+        name: 'Content/downloadContent',
+        payload: { category: 'stories', content: s, msg: { message: 'downloads.success', icon: 'download' } },
+      },
+    ]);
+    expect(headerOnTop()).toBe(alert);
+    if (alert) expect(overlayState.open.at(-1)).toMatchObject({ message: 'error.exceedDownloadLimit.description' });
   });
 });

@@ -1,7 +1,7 @@
-// What a card does when tapped: open its record's detail, or remove its download after a confirmation; and
-// whether its track can play without a network.
+// What a card does when tapped: open its record's detail, or remove its download after a confirmation; whether
+// its track can play without a network, and what it plays now.
 import { useRouter } from 'vue-router';
-import { DownloadStatus } from '../../core/constants';
+import { DownloadStatus, type PlayState } from '../../core/constants';
 import { navigate, RouteName } from '../../core/navigation/navigate';
 import { useAppStore } from '../../core/store/app-store';
 import type { ContentRecord, DownloadRecord } from '../../core/types';
@@ -63,5 +63,10 @@ export function useCardActions(kind: CardKind) {
     return !(typeof active === 'function' && active(record.uid));
   }
 
-  return { openDetail, removeDownload, downloadOf, unavailableOffline };
+  /** "loading", "playing", "paused" or "stopped", as the active track says. Reactive like the getter it reads. */
+  function playStateOf(record: ContentRecord): PlayState {
+    return store.getters['Content/playStateOf'](record.uid);
+  }
+
+  return { openDetail, removeDownload, downloadOf, unavailableOffline, playStateOf };
 }

@@ -5,10 +5,10 @@ import { vuexStore, type AppStore } from '../core/store/app-store';
 import type { ContentRecord } from '../core/types';
 import type { RootState } from '../core/store/registry';
 import type { StoreDeps } from '../app/store/store-deps';
-import { createFakeDeps, type FakeDeps } from '../testing/fake-deps';
-import { ambience, catalogue, download, story } from '../testing/builders';
+import { createFakeDeps, type FakeDeps } from './fake-deps';
+import { ambience, catalogue, download, story } from './builders';
 import type { DownloadStatus } from '../core/constants';
-import type { PlayOptions } from './down-play/definitions';
+import type { PlayOptions } from '../down-play/definitions';
 
 export const PLATFORMS = ['android', 'ios', 'web'] as const;
 export type PlatformName = (typeof PLATFORMS)[number];
@@ -48,13 +48,7 @@ export function setup(
     'Content/setContents',
     catalogue({ stories: { 'en-gb': [tale], 'fr-fr': [conte] }, ambiences: { 'en-gb': [rain] } }),
   );
-  const dispatched: string[] = [];
-  const vuex = vuexStore(store);
-  const dispatch = vuex.dispatch.bind(vuex);
-  store.dispatch = ((type: string, payload?: unknown) => {
-    dispatched.push(type);
-    return dispatch(type, payload);
-  }) as AppStore['dispatch'];
+  const dispatched = recordDispatches(store);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   return {
@@ -67,23 +61,25 @@ export function setup(
   };
 }
 
+/** The full names of every action dispatched through the store from now on, in order, known to it or not. */
+export function recordDispatches(store: AppStore): string[] {
+  const dispatched: string[] = [];
+  const vuex = vuexStore(store);
+  const dispatch = vuex.dispatch.bind(vuex);
+  store.dispatch = ((type: string, payload?: unknown) => {
+    dispatched.push(type);
+    return dispatch(type, payload);
+  }) as AppStore['dispatch'];
+  return dispatched;
+}
+
 /** Lets every chained promise of the store and the fakes run. */
 export async function settle() {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
-/** The content's playing state in each of the four collections (undefined where it is not held). */
-export function statesOf(store: AppStore, uid: string) {
-  const c = store.state.Content;
-  const inTree = c.contents.flatMap((g) => g.details.flatMap((d) => d.contents)).find((r) => r.uid === uid);
-  const find = (list: ContentRecord[]) => list.find((r) => r.uid === uid)?.playState;
-  return {
-    contents: inTree?.playState,
-    lastPlayedStories: find(c.lastPlayedStories),
-    lastPlayedAmbiences: find(c.lastPlayedAmbiences),
-    downloadContents: find(c.downloadContents),
-  };
-}
+/** The playing state the cards of `uid` show. */
+export const shownState = (store: AppStore, uid: string) => store.getters['Content/playStateOf'](uid);
 
 export function seedDownload(store: AppStore, content: ContentRecord, downloadStatus: DownloadStatus, fields = {}) {
   store.commit('Content/setDownloadContents', [

@@ -7,26 +7,10 @@ import type { Notify } from './events';
 import { complement, evenRamp } from './fades';
 import type { FileStore } from './file-store';
 import { keyOf } from './locations';
+import type { MediaElementLike } from './media-element';
 import type { MediaSessionControls } from './media-session';
 import { PeriodicTime, pageTimers, type Timers } from './periodic-time';
 import { Mixer, type AudioGraphLike, type Voice } from './voices';
-
-/** The part of HTMLAudioElement used by the web half, so tests can drive a scripted element. */
-export interface MediaElementLike {
-  src: string;
-  loop: boolean;
-  currentTime: number;
-  readonly duration: number;
-  readonly paused: boolean;
-  playbackRate: number;
-  volume: number;
-  preload?: string;
-  play(): Promise<void>;
-  pause(): void;
-  load(): void;
-  removeAttribute(name: string): void;
-  addEventListener(type: string, cb: () => void): void;
-}
 
 export interface PlayerDeps {
   createAudio: () => MediaElementLike;

@@ -18,11 +18,12 @@ import { createDefaultFileStore, type FileStore } from './web/file-store';
 import { GuideAudio } from './web/guide-audio';
 import { MediaSessionControls, type MediaSessionLike } from './web/media-session';
 import type { Timers } from './web/periodic-time';
-import { WebPlayer, type MediaElementLike } from './web/player';
+import type { MediaElementLike } from './web/media-element';
+import { WebPlayer } from './web/player';
 import type { AudioGraphLike } from './web/voices';
 
 export { LOCATION_PREFIX } from './web/locations';
-export { MAX_CONCURRENT_DOWNLOADS, PROGRESS_INTERVAL_MS } from './web/downloads';
+export { PROGRESS_INTERVAL_MS } from './web/downloads';
 export type { AudioGraphLike, MediaElementLike, MediaSessionLike };
 
 /** The settings of the web half, and what tests may put in place of the page's own. */

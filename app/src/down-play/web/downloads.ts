@@ -1,6 +1,11 @@
 // The downloader of the web half: fetches files into the file store, a few at a time, with progress, one
 // location per finished file and an error event for a failed one. A cancelled transfer raises and keeps nothing.
-import type { DownloadOptions, RemoveOptions, StopDownloadOptions } from '../definitions';
+import {
+  maxSimultaneousDownloads,
+  type DownloadOptions,
+  type RemoveOptions,
+  type StopDownloadOptions,
+} from '../definitions';
 import { describeError, requireString } from './errors';
 import type { Notify } from './events';
 import type { FileStore } from './file-store';
@@ -8,7 +13,6 @@ import { keyOf, locationOf } from './locations';
 
 /** Milliseconds between two progress events of one transfer, at least. */
 export const PROGRESS_INTERVAL_MS = 250;
-export const MAX_CONCURRENT_DOWNLOADS = 3;
 const SEGMENT_BYTES = 16 * 1024 * 1024;
 
 export interface DownloadsDeps {
@@ -16,7 +20,7 @@ export interface DownloadsDeps {
   files: () => FileStore | null;
   notify: Notify;
   fetch?: typeof fetch;
-  /** Transfers at once; more wait their turn. */
+  /** Transfers at once (`maxSimultaneousDownloads` by default); more wait their turn. */
   maxConcurrentDownloads?: number;
   /** Bytes of a transfer held as chunks before they are folded into a blob. */
   segmentBytes?: number;
@@ -102,7 +106,7 @@ export class WebDownloads {
   }
 
   private pump() {
-    const max = this.deps.maxConcurrentDownloads ?? MAX_CONCURRENT_DOWNLOADS;
+    const max = this.deps.maxConcurrentDownloads ?? maxSimultaneousDownloads;
     while (this.runningCount < max && this.waiting.length) {
       const next = this.waiting.shift()!;
       this.runningCount++;

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DownPlayWeb, LOCATION_PREFIX } from '../web';
 import type { PeriodicTimeEvent } from '../definitions';
 import type { FileStore } from './file-store';
-import { FakeMedia, player, settle, useFakeClock } from './web-test-kit';
+import { FakeMedia, player, settle, useFakeClock } from '../testing/web-test-kit';
 
 useFakeClock();
 

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DownPlayWeb, LOCATION_PREFIX } from '../web';
 import { createIdbFileStore, type FileStore } from './file-store';
-import { downloader, downloadWhole, scriptedFetch, settle, useFakeClock, type Served } from './web-test-kit';
+import { downloader, downloadWhole, scriptedFetch, settle, useFakeClock, type Served } from '../testing/web-test-kit';
 
 useFakeClock();
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownPlayWeb } from '../web';
 import type { AudioGraphLike } from './voices';
-import { FakeMedia, useFakeClock } from './web-test-kit';
+import { FakeMedia, useFakeClock } from '../testing/web-test-kit';
 
 useFakeClock();
 afterEach(() => vi.unstubAllGlobals());

@@ -2,6 +2,12 @@
 // number of downloads. On iOS and Android it is native; in a browser `web.ts` implements it with HTML audio and IndexedDB.
 import type { PluginListenerHandle } from '@capacitor/core';
 
+/**
+ * The most content downloads that run at once: the app's download manager refuses a further one, and the web half
+ * runs that many transfers at a time and queues the rest (the shared loop track among them).
+ */
+export const maxSimultaneousDownloads = 3;
+
 export interface PlayOptions {
   /** A streaming address (http or https), or a location from `DownPlayPluginLocationEvent`. */
   url: string;
@@ -218,11 +224,11 @@ export interface DownPlayPlugin {
   /**
    * Fetches `url` into the component's own storage, in the background. Resolves once the transfer is accepted,
    * not when it ends; then come progress events and, when the file is complete, one location event, each with
-   * this `uid`. The app allows three of its downloads at once, plus the shared loop track.
+   * this `uid`. The app allows `maxSimultaneousDownloads` of its downloads at once, plus the shared loop track.
    * iOS and Android: report no failure; a failed transfer never completes and keeps no file.
-   * Web: runs three transfers at once and queues the rest; asking again for a `uid` that is already on its way
-   * with the same `url` changes nothing, with another `url` replaces it. A failure keeps nothing, logs a line
-   * and raises `DownPlayPluginErrorEvent`; so does a page without storage.
+   * Web: runs `maxSimultaneousDownloads` transfers at once and queues the rest; asking again for a `uid` that is
+   * already on its way with the same `url` changes nothing, with another `url` replaces it. A failure keeps
+   * nothing, logs a line and raises `DownPlayPluginErrorEvent`; so does a page without storage.
    */
   download(options: DownloadOptions): Promise<void>;
 

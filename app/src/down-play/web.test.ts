@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownPlayWeb, LOCATION_PREFIX } from './web';
 import type { LocationEvent } from './definitions';
-import { downloader, downloadWhole, FakeMedia, player, scriptedFetch, useFakeClock } from './web/web-test-kit';
+import { downloader, downloadWhole, FakeMedia, player, scriptedFetch, useFakeClock } from './testing/web-test-kit';
 
 useFakeClock();
 

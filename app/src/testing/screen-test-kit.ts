@@ -12,12 +12,12 @@ import {
   type ActionPayload,
   type AppStore,
   type GetterValues,
-} from '../../core/store/app-store';
-import { createModules } from '../../app/store/create-store';
-import { createFakeDeps } from '../../testing/fake-deps';
-import { RouteName } from '../../core/navigation/navigate';
-import type { RootState } from '../../core/store/registry';
-import { screenDepsKey, type ScreenDeps } from './screen-deps';
+} from '../core/store/app-store';
+import { createModules } from '../app/store/create-store';
+import { createFakeDeps } from './fake-deps';
+import { RouteName } from '../core/navigation/navigate';
+import type { RootState } from '../core/store/registry';
+import { screenDepsKey, type ScreenDeps } from '../screens/shared/screen-deps';
 
 export interface Dispatched {
   name: string;

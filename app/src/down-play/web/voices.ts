@@ -3,7 +3,7 @@
 // where the graph cannot be used the element's own volume is stepped instead, never jumped.
 import { evenRamp, Level } from './fades';
 import { keyOf } from './locations';
-import type { MediaElementLike } from './player';
+import type { MediaElementLike } from './media-element';
 import type { Timers } from './periodic-time';
 
 /** The part of the Web Audio API used here, so that tests can stand in for it. */

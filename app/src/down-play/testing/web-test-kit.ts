@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { DownPlayWeb, type MediaElementLike, type MediaSessionLike } from '../web';
 import type { LocationEvent, PeriodicTimeEvent, ProgressEvent } from '../definitions';
-import { createIdbFileStore, type FileStore } from './file-store';
+import { createIdbFileStore, type FileStore } from '../web/file-store';
 
 /** Fake timers and Date for every test of the file, real ones restored after each. */
 export function useFakeClock() {

@@ -1,6 +1,6 @@
 // The starter-guide audio of the web half: its own looping element, apart from the track player, made on
 // first play.
-import type { MediaElementLike } from './player';
+import type { MediaElementLike } from './media-element';
 
 export class GuideAudio {
   private element: MediaElementLike | null = null;

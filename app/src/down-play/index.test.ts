@@ -1,7 +1,7 @@
 // The plugin as the app gets it from this package: settings handed in before first use, one web half for all calls.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureDownPlayWeb, DownPlayPlugin, type DownloadErrorEvent } from './index';
-import { FakeMedia } from './web/web-test-kit';
+import { FakeMedia } from './testing/web-test-kit';
 
 const GUIDE = 'https://cdn.example/guide/guide.mp3';
 
