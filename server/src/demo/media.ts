@@ -6,7 +6,7 @@ import { artworkPng } from './artwork.js';
 import { demoArtwork, demoTracks } from './catalogue.js';
 
 /** Bumped when the generated media change, so an old folder is regenerated. */
-const MARKER = '.demo-media-v2';
+const MARKER = '.demo-media-v3';
 
 function writeAtomically(file: string, body: string | Buffer): void {
   mkdirSync(dirname(file), { recursive: true });
