@@ -1,5 +1,9 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { demoCatalogue, demoTracks, durationLabel } from '../../src/demo/catalogue.js';
+import { demoArtwork, demoCatalogue, demoTracks, durationLabel } from '../../src/demo/catalogue.js';
+import { ensureDemoMedia } from '../../src/demo/media.js';
 import { checkCatalogue } from '../../src/schemas/catalogue-schema.js';
 import { renderTrack, SAMPLE_RATE } from '../../src/demo/audio.js';
 
@@ -78,3 +82,22 @@ function frameCount(mp3: Buffer): number {
   expect(offset).toBe(mp3.length);
   return count;
 }
+
+describe('ensureDemoMedia', () => {
+  it('makes the media of an older version anew, and only once', { timeout: 60_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'demo-media-'));
+    try {
+      const track = demoTracks().find((t) => t.seconds > 60)!;
+      const file = join(dir, track.file);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, 'the audio of an older version');
+      writeFileSync(join(dir, '.demo-media-v2'), 'older');
+      expect(await ensureDemoMedia(dir)).toBe(demoTracks().length + demoArtwork().length);
+      expect(readFileSync(file).equals(renderTrack(track))).toBe(true);
+      expect(readdirSync(dir).filter((f) => f.startsWith('.demo-media'))).toEqual(['.demo-media-v3']);
+      expect(await ensureDemoMedia(dir)).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
