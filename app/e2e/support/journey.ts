@@ -85,12 +85,12 @@ export async function throughGuide(page: Page): Promise<void> {
 }
 
 /**
- * A first launch that stops on the guide once the credentials and the catalogue are saved; the next load is a
- * returning launch. Usable in hooks too.
+ * A first launch taken through the guide to home, once the credentials, the catalogue and the guide's end are
+ * saved; the next load is a returning launch (a guide left halfway would come back instead). Usable in hooks too.
  */
 export async function installed(page: Page): Promise<void> {
   await page.goto('/');
-  await page.locator('[data-screen="get-started"]').waitFor();
+  await throughGuide(page);
   await waitForSavedInstall(page);
 }
 
