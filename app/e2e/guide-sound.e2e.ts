@@ -3,8 +3,9 @@
 // the guide is done a reload opens at home, and the settings open the guide again.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { playingSource, watchAudio } from './support/journey';
+import { playingSource, switchToFrench, watchAudio } from './support/journey';
 import { useBrowser } from './support/phone';
+import { shot } from './shots';
 import { waitForSaved } from './support/storage';
 
 const phones = useBrowser();
@@ -70,21 +71,18 @@ describe('the starter guide', () => {
     await expect.poll(() => step(page)).toBe('1');
   });
 
-  it('names its sound control in French', async () => {
-    const page = await phones.open();
+  it('names its sound control in French, on a small phone', async () => {
+    const page = await phones.open({ context: { viewport: { width: 320, height: 568 } } });
     await page.goto('/');
     await guide(page).waitFor();
     await toStep(page, '4');
     await page.getByTestId('get-started').click();
-    await page.locator('[data-tab="settings"]').click();
-    await page.getByTestId('row-settings-language').click();
-    await page.getByTestId('lang-fr').click();
-    await expect.poll(() => page.getByTestId('lang-fr').getAttribute('aria-current')).toBe('true');
-    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
-    await page.locator('.language__back').click();
+    await switchToFrench(page);
     await page.getByTestId('row-starter-guide').click();
     await toStep(page, '3');
     expect(await sound(page).getAttribute('aria-label')).toBe('Couper le son du guide');
     await page.getByText('Vous devrez peut-être ajuster la position des écouteurs.').waitFor();
+    await page.getByTestId('guide-wave').waitFor();
+    await shot(page, 'get-started-3-small-fr');
   });
 });

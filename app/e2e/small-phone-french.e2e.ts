@@ -3,21 +3,16 @@
 // badges of a downloaded card line up; search finds accented titles typed without accents.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openCard, throughGuide } from './support/journey';
+import { openCard, switchToFrench, throughGuide } from './support/journey';
 import { useBrowser } from './support/phone';
+import { shot } from './shots';
 
 const phones = useBrowser({ context: { viewport: { width: 320, height: 568 } } });
 
 async function inFrench(page: Page): Promise<void> {
   await page.goto('/');
   await throughGuide(page);
-  await page.locator('[data-tab="settings"]').click();
-  await page.getByTestId('row-settings-language').click();
-  await page.getByTestId('lang-fr').click();
-  await expect.poll(() => page.getByTestId('lang-fr').getAttribute('aria-current')).toBe('true');
-  await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
-  await page.locator('.language__back').click();
-  await page.locator('[data-screen="settings"]').waitFor();
+  await switchToFrench(page);
 }
 
 async function toTab(page: Page, tab: 'home' | 'stories' | 'ambiences' | 'settings'): Promise<void> {
@@ -63,6 +58,7 @@ describe('a French sleeper on a 320 × 568 phone', () => {
     const river = page.locator('.story-card', { hasText: 'La Longue Rivière' });
     const cardLength = await river.locator('.story-card__duration').textContent();
     expect(await cardFaults(page)).toEqual([]);
+    await shot(page, 'stories-small-fr');
 
     await openCard(page, 'stories', 'La Longue Rivière');
     await expect.poll(() => page.getByTestId('duration').textContent()).toBe(cardLength?.trim());
@@ -81,6 +77,7 @@ describe('a French sleeper on a 320 × 568 phone', () => {
     await page.locator('.audio-player__back').click();
     await page.locator('[data-screen="ambiences"] .ambience-card__state').waitFor();
     expect(await cardFaults(page)).toEqual([]);
+    await shot(page, 'ambiences-small-fr');
 
     await toTab(page, 'home');
     await page.locator('.home__row--played .content-card').first().waitFor();
@@ -91,6 +88,7 @@ describe('a French sleeper on a 320 × 568 phone', () => {
     const downloaded = page.locator('[data-screen="downloads"] .story-card');
     await downloaded.waitFor();
     expect(await cardFaults(page)).toEqual([]);
+    await shot(page, 'downloads-small-fr');
     // The downloaded story's badges: on one line, or the size under the length, both at the left edge.
     const [length, size] = await Promise.all(
       ['duration', 'size'].map((part) => downloaded.locator(`.story-card__${part}`).boundingBox()),

@@ -73,12 +73,12 @@ export const dialog = (page: Page) => page.locator('dialog[open]').last();
 
 /** From a first launch on the guide's first step, through its four steps, to home. */
 export async function throughGuide(page: Page): Promise<void> {
-  const guide = page.locator('[data-screen="get-started"]');
-  await guide.waitFor();
-  await expect.poll(() => guide.getAttribute('data-step')).toBe('1');
+  // Waits on the step shown rather than polling, so that hooks can use it too.
+  const onStep = (step: string) => page.locator(`[data-screen="get-started"][data-step="${step}"]`).waitFor();
+  await onStep('1');
   for (const next of ['2', '3', '4']) {
     await page.getByTestId('guide-area').click({ position: { x: 300, y: 120 } });
-    await expect.poll(() => guide.getAttribute('data-step')).toBe(next);
+    await onStep(next);
   }
   await page.getByTestId('get-started').click();
   await page.locator('[data-screen="home"]').waitFor();
@@ -92,6 +92,17 @@ export async function installed(page: Page): Promise<void> {
   await page.goto('/');
   await throughGuide(page);
   await waitForSavedInstall(page);
+}
+
+/** From a main tab, switches the app to French on the language screen and comes back to the settings. */
+export async function switchToFrench(page: Page): Promise<void> {
+  await page.locator('[data-tab="settings"]').click();
+  await page.getByTestId('row-settings-language').click();
+  await page.getByTestId('lang-fr').click();
+  await expect.poll(() => page.getByTestId('lang-fr').getAttribute('aria-current')).toBe('true');
+  await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+  await page.locator('.language__back').click();
+  await page.locator('[data-screen="settings"]').waitFor();
 }
 
 export type Kind = 'stories' | 'ambiences';
