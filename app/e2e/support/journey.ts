@@ -2,7 +2,7 @@
 // clock labels, edited service answers, and waits on the saved store copy and the service worker.
 import { expect } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { savedDownloadStatuses, waitForSavedInstall } from './storage';
+import { savedDownloadStatuses, waitForSaved, waitForSavedInstall } from './storage';
 
 declare global {
   interface Window {
@@ -71,7 +71,10 @@ export async function screenSettled(page: Page): Promise<void> {
 /** The topmost open alert. */
 export const dialog = (page: Page) => page.locator('dialog[open]').last();
 
-/** From a first launch on the guide's first step, through its four steps, to home. */
+/**
+ * From a first launch on the guide's first step, through its four steps, to home, once the guide's end is saved:
+ * a reload or a second tab before that would come back to the guide's last step.
+ */
 export async function throughGuide(page: Page): Promise<void> {
   // Waits on the step shown rather than polling, so that hooks can use it too.
   const onStep = (step: string) => page.locator(`[data-screen="get-started"][data-step="${step}"]`).waitFor();
@@ -82,6 +85,7 @@ export async function throughGuide(page: Page): Promise<void> {
   }
   await page.getByTestId('get-started').click();
   await page.locator('[data-screen="home"]').waitFor();
+  await waitForSaved(page, 'Audio.guideStep', (step) => !step);
 }
 
 /**
