@@ -11,7 +11,7 @@ import { savedDownloadStatuses, savedField, storedFiles, storeKeys, writeSavedTe
 
 const phones = useBrowser();
 
-/** A first launch in a fresh phone: credentials and catalogue saved, the guide on screen. */
+/** A first launch in a fresh phone, through the guide to home: credentials, catalogue and the guide's end saved. */
 async function installedPhone(): Promise<Page> {
   const page = await phones.open();
   await installed(page);

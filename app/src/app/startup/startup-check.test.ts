@@ -188,15 +188,31 @@ describe('returning launch', () => {
   });
 
   it.each([
-    { case: 'online', online: true },
-    { case: 'offline', online: false },
-  ])('after a reload on another screen ($case), the shell first shows home', async ({ online }) => {
+    { case: 'online', online: true, from: '/story/detail', guideStep: 0, expected: '/home' },
+    { case: 'offline', online: false, from: '/story/detail', guideStep: 0, expected: '/home' },
+    {
+      case: 'in the guide, online',
+      online: true,
+      from: '/get-started/step/3',
+      guideStep: 3,
+      expected: '/get-started/step/3',
+    },
+    {
+      case: 'in the guide, offline',
+      online: false,
+      from: '/set-earphone',
+      guideStep: 3,
+      expected: '/get-started/step/3',
+    },
+    { case: 'the guide done', online: true, from: '/get-started/step/4', guideStep: 0, expected: '/home' },
+  ])('after a reload ($case), the shell first shows $expected', async ({ online, from, guideStep, expected }) => {
     const saved = await savedAfterFirstLaunch();
     saved.Lang.langSelected = true;
+    saved.Audio.guideStep = guideStep;
     const app = launch({ saved, online });
-    await app.router.replace('/story/detail');
+    await app.router.replace(from);
     await app.run();
-    expect(app.readyAt()).toBe('/home');
+    expect(app.readyAt()).toBe(expected);
   });
 
   it('with the service down: offline alert, saved catalogue and unfinished downloads kept', async () => {

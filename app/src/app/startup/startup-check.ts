@@ -115,12 +115,13 @@ async function returningLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang
   } catch (error) {
     console.warn('[startup][returning] playing states not reset', errorText(error));
   }
-  // A web reload may come from any screen; a launch always opens at home. The move is made before the shell
-  // shows anything, so the screen of the reloaded address is never built (no page view, no audio set-up).
-  // Home then shows what the device kept while the service is asked, however long that takes; the fresh
-  // catalogue and the alert, if any, come over it.
+  // A web reload may come from any screen; a launch opens at home, or back at the step of a guide under way. The
+  // move is made before the shell shows anything, so the screen of the reloaded address is never built (no page
+  // view, no audio set-up). Home then shows what the device kept while the service is asked, however long that
+  // takes; the fresh catalogue and the alert, if any, come over it.
+  const guideStep = store.state.Audio.guideStep;
   try {
-    await navigate(ctx.router, '/');
+    await navigate(ctx.router, guideStep ? `/get-started/step/${guideStep}` : '/');
   } finally {
     ctx.onReady();
   }
