@@ -8,8 +8,8 @@ let bound: AppStore | undefined;
 
 /**
  * Bootstrap hands over the app's store, so the check also works from event handlers outside set-up, and the
- * device's network events reach the store: offline marks the service unreachable; back online, one check asks
- * whether it answers again (its outcome, like any call's, sets the mark).
+ * device's network events reach the store: offline marks the service unreachable; back online, or back on screen
+ * while it is marked so, one check asks whether it answers again (its outcome, like any call's, sets the mark).
  */
 export function bindConnectivity(store: AppStore, target: Window | undefined = globalThis.window): void {
   bound = store;
@@ -18,12 +18,17 @@ export function bindConnectivity(store: AppStore, target: Window | undefined = g
   if (target.navigator?.onLine === false) offline();
   target.addEventListener('offline', offline);
   let asking = false;
-  target.addEventListener('online', () => {
+  const askAgain = () => {
     if (asking || !store.getters['Content/isServiceUnreachable']) return;
     asking = true;
     checkConnection(store)
-      .catch((error: unknown) => console.warn('[connectivity] back online, the service still unreachable', error))
+      .catch((error: unknown) => console.warn('[connectivity] the service still does not answer', error))
       .finally(() => (asking = false));
+  };
+  target.addEventListener('online', askAgain);
+  // A network restored while the app was away (Wi-Fi switched on in the phone's settings) may raise no event here.
+  target.document?.addEventListener('visibilitychange', () => {
+    if (target.document.visibilityState === 'visible') askAgain();
   });
 }
 

@@ -98,10 +98,10 @@ describe('whether the service is reachable, from the calls the app makes', () =>
   });
 });
 
-/** A window as the device's network events reach it. */
+/** A window as the device's network events reach it, with its page shown or hidden. */
 function deviceWindow(onLine: boolean) {
-  const target = new EventTarget();
-  return Object.assign(target, { navigator: { onLine } }) as unknown as Window;
+  const document = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+  return Object.assign(new EventTarget(), { navigator: { onLine }, document }) as unknown as Window;
 }
 
 describe("the device's network events", () => {
@@ -111,10 +111,13 @@ describe("the device's network events", () => {
     expect(unreachable(store)).toBe(true);
   });
 
+  const online = (device: Window) => device.dispatchEvent(new Event('online'));
+  const onScreen = (device: Window) => device.document.dispatchEvent(new Event('visibilitychange'));
   it.each([
-    { case: 'the service answers', base: () => serviceBase, after: false },
-    { case: 'the service is still down', base: () => deadBase, after: true },
-  ])('offline, then back online while $case', async ({ base, after }) => {
+    { case: 'back online, the service answering', back: online, base: () => serviceBase, after: false },
+    { case: 'back online, the service still down', back: online, base: () => deadBase, after: true },
+    { case: 'back on screen, the service answering', back: onScreen, base: () => serviceBase, after: false },
+  ])('offline, then $case', async ({ back, base, after }) => {
     const store = await storeAt(base());
     const device = deviceWindow(true);
     bindConnectivity(store, device);
@@ -122,12 +125,22 @@ describe("the device's network events", () => {
     device.dispatchEvent(new Event('offline'));
     expect(unreachable(store)).toBe(true);
     const issued = vi.spyOn(store, 'dispatch');
-    device.dispatchEvent(new Event('online'));
-    // The two events of a flapping network ask once.
-    device.dispatchEvent(new Event('online'));
+    back(device);
+    // Two events close together ask once.
+    back(device);
     const checks = issued.mock.calls.flatMap(([name], i) => (name === 'Content/checkConnection' ? [i] : []));
     expect(checks).toHaveLength(1);
     await issued.mock.results[checks[0]].value.catch(() => undefined);
     expect(unreachable(store)).toBe(after);
+  });
+
+  it('back on screen while reachable asks nothing', async () => {
+    const store = await storeAt(serviceBase);
+    const device = deviceWindow(true);
+    bindConnectivity(store, device);
+    const issued = vi.spyOn(store, 'dispatch');
+    onScreen(device);
+    online(device);
+    expect(issued).not.toHaveBeenCalled();
   });
 });
