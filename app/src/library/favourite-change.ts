@@ -37,8 +37,6 @@ export interface FavouriteTarget {
 }
 
 export interface FavouriteChangeHooks {
-  /** The target of a payload, or undefined when the catalogue has no such record. */
-  targetOf(ctx: Context, payload: BookmarkPayload): FavouriteTarget | undefined;
   /** One request per version, all at once; rejects with the network error when any fails. */
   sendToEveryVersion(ctx: Context, target: FavouriteTarget, change: 'add' | 'remove'): Promise<void>;
   /** Called when the service has confirmed a change, so that a read sent before it is not laid over it. */
@@ -115,7 +113,7 @@ export function favouriteChangeActions(
 
   return {
     changeFavourite(ctx, payload) {
-      const target = hooks.targetOf(ctx, payload);
+      const target = findTarget(ctx.getters, payload);
       if (!target) {
         console.warn('[favourites][change] no such content', String(payload.contentUid));
         toastRefusal(payload.favourite === true);

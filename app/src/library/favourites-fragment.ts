@@ -93,7 +93,6 @@ export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'
 
     actions: {
       ...favouriteChangeActions(deps, {
-        targetOf: (ctx, payload) => findTarget(ctx.getters, payload),
         sendToEveryVersion: (ctx, target, change) => sendToEveryVersion(ctx.rootState, target, change),
         confirmed: () => void confirmedChanges++,
       }),
