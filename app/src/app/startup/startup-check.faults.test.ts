@@ -108,6 +108,8 @@ describe('a returning launch while the service misbehaves', () => {
     const app = launch(saved, route, fault);
     expect(await app.run()).toBe('returning');
     expect(app.alerts).toEqual([OFFLINE]);
+    // Whatever the fault, the cards say what the alert says: only what is on the device plays.
+    expect(app.store.getters['Content/isServiceUnreachable']).toBe(true);
     expect(app.ready()).toBe(true);
     expect(app.router.currentRoute.value.fullPath).toBe('/home');
     expect(app.store.state.Content.contents).toEqual(saved.Content.contents);

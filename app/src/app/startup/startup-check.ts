@@ -132,6 +132,8 @@ async function returningLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang
     await store.dispatch('Content/resetDownloadContentState');
   } catch (error) {
     console.warn('[startup][returning] offline start with the saved catalogue', errorText(error));
+    // As the alert says: until the service answers a call, only what is on the device can play.
+    store.commit('Content/setServiceUnreachable', true);
     void ctx.alert({ header: 'error.networkError', message: 'error.accessibleOffline' });
   }
 }
