@@ -2,7 +2,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DownPlayWeb, LOCATION_PREFIX } from '../web';
 import { createIdbFileStore, type FileStore } from './file-store';
-import { downloader, downloadWhole, scriptedFetch, settle, useFakeClock, type Served } from '../testing/web-test-kit';
+import {
+  byteAt,
+  downloader,
+  downloadWhole,
+  scriptedFetch,
+  settle,
+  useFakeClock,
+  type Served,
+} from '../testing/web-test-kit';
 
 useFakeClock();
 
@@ -50,7 +58,7 @@ describe('downloads', () => {
     await settle();
     const stored = await d.fileStore.read(d.locations[0].destinationURL.slice(LOCATION_PREFIX.length));
     const bytes = new Uint8Array(await stored!.arrayBuffer());
-    expect(bytes).toEqual(Uint8Array.from({ length: 1000 }, (_, i) => Math.floor(i / 100)));
+    expect(bytes).toEqual(Uint8Array.from({ length: 1000 }, (_, i) => byteAt(i)));
     expect(stored!.type).toBe('audio/mpeg');
   });
 
@@ -96,12 +104,10 @@ describe('downloads', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const net = scriptedFetch();
     const inner = createIdbFileStore(`down-play-quota-${++dbSeq}`);
-    const full: FileStore = {
-      ...inner,
-      async write() {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      },
+    const refuse = async () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
+    const full: FileStore = { ...inner, write: refuse, appendPartial: refuse, completePartial: refuse };
     const d = downloader({ fetch: net.fetch as typeof fetch, fileStore: full });
     const url = 'http://media/big.mp3?size=100';
     await downloadWhole(d, net, url, 'big');
