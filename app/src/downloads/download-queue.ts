@@ -3,7 +3,7 @@
 import type { ContentRecord, DownloadRecord } from '../core/types';
 import type { ActionImpls } from '../core/store/fragment';
 import type { Uid } from '../../../common/records';
-import { DownloadStatus } from '../core/constants';
+import { DownloadStatus, DownloadWaitReason } from '../core/constants';
 import { maxSimultaneousDownloads } from '../down-play/definitions';
 import type { Context, DownloadsDeps } from './download-context';
 import {
@@ -136,6 +136,10 @@ export function downloadQueue(
       if (!(await follow(ctx, uid))) {
         dropRecord();
         return DownloadRequest.unchanged;
+      }
+      // Otherwise the ring would stand still without a word.
+      if (findRecord(state.downloadContents, uid)?.downloadWaitReason === DownloadWaitReason.wifi) {
+        deps.ui.toast({ message: deps.t('downloads.waitingForWifiToast'), duration: 4000, position: 'bottom' });
       }
       return DownloadRequest.started;
     },
