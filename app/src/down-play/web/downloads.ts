@@ -177,13 +177,23 @@ export class WebDownloads {
     // Bytes received but not yet kept; written before an error is reported, so a cut keeps them.
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
-    const keepPending = async () => {
-      if (!store || !kept || pendingBytes === 0) return;
-      const chunk = new Blob(pending as BlobPart[]);
-      const offset = written - pendingBytes;
-      pending = [];
-      pendingBytes = 0;
-      await store.appendPartial(t.uid, offset, chunk);
+    // Chunks are written in turn behind the reading, never holding it up: the browser drops what it has buffered
+    // but not yet handed over when a connection breaks, so a reader waiting on storage would lose more.
+    let writing: Promise<void> = Promise.resolve();
+    let writeError: unknown = null;
+    const keepPending = () => {
+      if (store && kept && pendingBytes > 0) {
+        const chunk = new Blob(pending as BlobPart[]);
+        const offset = written - pendingBytes;
+        pending = [];
+        pendingBytes = 0;
+        writing = writing
+          .then(() => (writeError ? undefined : store.appendPartial(t.uid, offset, chunk)))
+          .catch((e: unknown) => void (writeError ??= e));
+      }
+      return writing.then(() => {
+        if (writeError) throw writeError;
+      });
     };
     const stall = new Stall(this.deps.timers ?? pageTimers, () =>
       t.controller.abort(new TransferFailure('stalled', true)),
@@ -243,8 +253,9 @@ export class WebDownloads {
         if (expected > 0 && written > expected) throw new TransferFailure(`longer than ${expected} bytes`, true, true);
         if (pendingBytes >= segmentBytes || now() - lastKept >= CHUNK_MS) {
           lastKept = now();
-          await keepPending();
+          void keepPending().catch(() => undefined);
         }
+        if (writeError) throw writeError;
         if (now() - lastProgress >= PROGRESS_INTERVAL_MS) {
           lastProgress = now();
           this.progress(t.uid, written, expected > 0 ? Math.max(expected, written) : expected);
@@ -289,12 +300,15 @@ export class WebDownloads {
         bytesKept = kept && canResume(kept) ? kept.bytes : 0;
       } catch (failure) {
         // No room even for the bytes in hand: nothing to resume from, and trying again would fail alike.
+        console.warn(`[down-play][download] ${t.uid} bytes in hand not kept: ${describeError(failure)}`);
         quota = isQuota(failure);
         retryable = !quota;
       }
     }
     if (store && bytesKept === 0) await store.dropPartial(t.uid).catch(() => undefined);
-    console.warn(`[down-play][download] ${t.uid} ${quota ? 'quota' : 'failed'}: ${describeError(e)}`);
+    console.warn(
+      `[down-play][download] ${t.uid} ${quota ? 'quota' : 'failed'} (${bytesKept} bytes kept): ${describeError(e)}`,
+    );
     this.deps.notify('DownPlayPluginErrorEvent', {
       uid: t.uid,
       message: describeError(e),

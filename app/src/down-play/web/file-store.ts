@@ -59,6 +59,15 @@ const CHUNKS = 'chunks';
 
 const chunksOf = (uid: string) => IDBKeyRange.bound([uid, 0], [uid, Infinity]);
 
+/**
+ * Waits for the writes of `tx`: its own outcome is the one that counts (a full disk fails the transaction with a
+ * quota error, while its requests only report that it was aborted).
+ */
+async function written(tx: { done: Promise<void> }, requests: Promise<unknown>[]): Promise<void> {
+  for (const request of requests) request.catch(() => undefined);
+  await tx.done;
+}
+
 export function createIdbFileStore(name = DB_NAME): FileStore {
   let db: Promise<IDBPDatabase> | null = null;
   const open = () => {
@@ -100,12 +109,11 @@ export function createIdbFileStore(name = DB_NAME): FileStore {
     },
     async clear() {
       const tx = (await open()).transaction([FILES, PARTIALS, CHUNKS], 'readwrite');
-      await Promise.all([
+      await written(tx, [
         tx.objectStore(FILES).clear(),
         tx.objectStore(PARTIALS).clear(),
         tx.objectStore(CHUNKS).clear(),
       ]);
-      await tx.done;
     },
     async keys() {
       return (await (await open()).getAllKeys(FILES)).map(String);
@@ -116,11 +124,10 @@ export function createIdbFileStore(name = DB_NAME): FileStore {
     },
     async beginPartial(uid, file) {
       const tx = (await open()).transaction([PARTIALS, CHUNKS], 'readwrite');
-      await Promise.all([
+      await written(tx, [
         tx.objectStore(CHUNKS).delete(chunksOf(uid)),
         tx.objectStore(PARTIALS).put({ ...file, bytes: 0, chunks: 0 } satisfies PartialFile, uid),
       ]);
-      await tx.done;
     },
     async appendPartial(uid, offset, chunk) {
       const tx = (await open()).transaction([PARTIALS, CHUNKS], 'readwrite');
@@ -131,11 +138,10 @@ export function createIdbFileStore(name = DB_NAME): FileStore {
         await tx.done.catch(() => undefined);
         throw new Error(`the bytes kept of ${uid} changed meanwhile`);
       }
-      await Promise.all([
+      await written(tx, [
         tx.objectStore(CHUNKS).put(chunk, [uid, kept.chunks]),
         partials.put({ ...kept, bytes: kept.bytes + chunk.size, chunks: kept.chunks + 1 }, uid),
       ]);
-      await tx.done;
     },
     async completePartial(uid, key, size) {
       const tx = (await open()).transaction([FILES, PARTIALS, CHUNKS], 'readwrite');
@@ -147,17 +153,15 @@ export function createIdbFileStore(name = DB_NAME): FileStore {
         await tx.done.catch(() => undefined);
         throw new Error(`incomplete: ${file.size} of ${size} bytes kept`);
       }
-      await Promise.all([
+      await written(tx, [
         tx.objectStore(FILES).put(file, key),
         tx.objectStore(CHUNKS).delete(chunksOf(uid)),
         tx.objectStore(PARTIALS).delete(uid),
       ]);
-      await tx.done;
     },
     async dropPartial(uid) {
       const tx = (await open()).transaction([PARTIALS, CHUNKS], 'readwrite');
-      await Promise.all([tx.objectStore(CHUNKS).delete(chunksOf(uid)), tx.objectStore(PARTIALS).delete(uid)]);
-      await tx.done;
+      await written(tx, [tx.objectStore(CHUNKS).delete(chunksOf(uid)), tx.objectStore(PARTIALS).delete(uid)]);
     },
     async partialUids() {
       return (await (await open()).getAllKeys(PARTIALS)).map(String);
