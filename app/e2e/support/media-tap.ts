@@ -5,8 +5,6 @@
 // from a CDN: it answers CORS itself.
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page, Route } from 'playwright-core';
-import { CATALOGUE, fulfilEdited } from './journey';
 
 /** What the tap does with one answer. */
 export type TapMode =
@@ -104,6 +102,8 @@ export async function startMediaTap(upstream: string): Promise<MediaTap> {
         up.pause();
         if (cutNow) return;
         held.push(() => {
+          // The page may have let go of it meanwhile (offline, a reload).
+          if (res.destroyed) return;
           const rest = chunk.subarray(part.length);
           res.write(rest);
           count += rest.length;
@@ -140,17 +140,4 @@ export async function startMediaTap(upstream: string): Promise<MediaTap> {
     },
   };
   return tap;
-}
-
-/** Points every track's audio of the catalogues the page loads at the tap (the pictures stay on the service). */
-export async function audioThroughTap(page: Page, tap: MediaTap): Promise<void> {
-  await page
-    .context()
-    .route(CATALOGUE, (route: Route) =>
-      fulfilEdited(route, (body) =>
-        JSON.parse(
-          JSON.stringify(body).replace(/"audio":"(?:https?:\/\/[^/"]+)?\/media\//g, `"audio":"${tap.url}/media/`),
-        ),
-      ),
-    );
 }
