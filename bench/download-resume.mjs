@@ -5,42 +5,20 @@
 // page held in memory is lost there, at most a chunk). Prints figures; the target (about 0 bytes fetched twice
 // after a cut) is reported, not enforced.
 // Run: npm run bench:download-resume   (BENCH_LARGE_MB=20, in MiB)
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { launch } from './lib/browser.mjs';
-import { buildApp } from '../server/src/app.ts';
+import { startDownloadService } from './lib/download-service.mjs';
 import { startMediaTap } from '../app/e2e/support/media-tap.ts';
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const largeMB = Number(process.env.BENCH_LARGE_MB || 20);
 const DEMO_TRACK = '/media/audio/long-river.mp3';
 const LARGE_TRACK = '/media/bench/large.mp3';
 
-mkdirSync(join(root, '.tmp'), { recursive: true });
-const appDir = mkdtempSync(join(root, '.tmp', 'bench-resume-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'zevodiruv-bench-resume-'));
 let service;
 let browser;
 let tap;
 try {
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (built.status !== 0) throw new Error('the app and its harness page did not build');
-  const cachedMedia = join(root, '.tmp', 'demo-media');
-  if (existsSync(cachedMedia)) cpSync(cachedMedia, join(dataDir, 'media'), { recursive: true });
-  mkdirSync(join(dataDir, 'media', 'bench'), { recursive: true });
-  writeFileSync(join(dataDir, 'media', 'bench', 'large.mp3'), randomBytes(Math.round(largeMB * 1024 * 1024)));
-
-  service = await buildApp({ dataDir, appDir, logger: false });
-  await service.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${service.server.address().port}`;
+  service = await startDownloadService({ name: 'bench-resume', largeMB });
+  const { base } = service;
   tap = await startMediaTap(base);
 
   browser = await launch();
@@ -69,6 +47,14 @@ try {
       { u: url, id: uid },
     );
 
+  /** Asks again after each failure, as the manager does, until the file is complete; a few tries at most. */
+  async function untilDone(path, uid) {
+    for (let tries = 0; tries < 10; tries++) {
+      if ((await attempt(tap.url + path, uid)).name === 'DownPlayPluginLocationEvent') return;
+    }
+    throw new Error(`${path} did not complete in 10 tries`);
+  }
+
   const sizeOf = async (path) => Number((await fetch(base + path, { method: 'HEAD' })).headers.get('content-length'));
   const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2);
 
@@ -78,20 +64,18 @@ try {
     const before = tap.bytesSent(path);
     const from = tap.requests.length;
     const t0 = performance.now();
-    let outcome;
-    do outcome = await attempt(tap.url + path, uid);
-    while (outcome.name !== 'DownPlayPluginLocationEvent');
+    await untilDone(path, uid);
     const sent = tap.bytesSent(path) - before;
     const ranges = tap.requests.slice(from).map((r) => r.range ?? 'whole');
     return { size, sent, twice: sent - size, ranges, ms: performance.now() - t0 };
   }
 
   console.log(`[bench:download-resume] Chromium ${browser.version()} headless, node ${process.version}`);
-  const report = (label, r) => {
+  const report = (label, r, target = 'about 0') => {
     console.log(label);
     console.log(`  file                  ${mb(r.size)} MiB, ${r.ranges.length} requests: ${r.ranges.join(', ')}`);
     console.log(`  bytes sent            ${r.sent}  (${(r.ms / 1000).toFixed(2)} s)`);
-    console.log(`  bytes fetched twice   ${r.twice}  (target about 0)`);
+    console.log(`  bytes fetched twice   ${r.twice}  (target ${target})`);
   };
 
   await page.evaluate(() => window.downPlayHarness.plugin.removeall());
@@ -116,26 +100,27 @@ try {
       window.downPlayHarness
         .of('DownPlayPluginProgressEvent')
         .some((p) => p.uid === 'reload' && p.totalBytesWritten >= n),
-    Math.round(largeSize * 0.6),
+    // Progress comes a few times a second, so the last one before the hold may fall a little short of it.
+    Math.round(largeSize * 0.5),
+    { polling: 100 },
   );
   const t0 = performance.now();
   await openHarness();
-  let outcome;
-  do outcome = await attempt(tap.url + LARGE_TRACK, 'reload');
-  while (outcome.name !== 'DownPlayPluginLocationEvent');
+  await untilDone(LARGE_TRACK, 'reload');
   const sent = tap.bytesSent(LARGE_TRACK) - before;
-  report(`${LARGE_TRACK}, the page reloaded at 60 %`, {
-    size: largeSize,
-    sent,
-    twice: sent - largeSize,
-    ranges: tap.requests.slice(from).map((r) => r.range ?? 'whole'),
-    ms: performance.now() - t0,
-  });
-  console.log('  (a reload loses what the page held in memory: at most one chunk of 1 MiB or 2 s)');
+  report(
+    `${LARGE_TRACK}, the page reloaded at 60 %`,
+    {
+      size: largeSize,
+      sent,
+      twice: sent - largeSize,
+      ranges: tap.requests.slice(from).map((r) => r.range ?? 'whole'),
+      ms: performance.now() - t0,
+    },
+    'at most 1048576, the chunk in hand',
+  );
 } finally {
   await browser?.close();
   await tap?.close();
   await service?.close();
-  rmSync(appDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
 }

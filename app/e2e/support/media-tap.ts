@@ -77,7 +77,6 @@ export async function startMediaTap(upstream: string): Promise<MediaTap> {
       return res.end();
     }
     open.add(res);
-    res.on('close', () => open.delete(res));
     const headers: Record<string, string> = {};
     for (const name of ['range', 'if-range']) if (req.headers[name]) headers[name] = String(req.headers[name]);
     const upstreamReq = httpRequest(`${upstream}${req.url}`, { headers }, (up) => {
@@ -116,7 +115,11 @@ export async function startMediaTap(upstream: string): Promise<MediaTap> {
       up.on('error', () => res.destroy());
     });
     upstreamReq.on('error', () => res.destroy());
-    req.on('close', () => !res.writableEnded && upstreamReq.destroy());
+    // The page let go of the answer (offline, a reload, a stop): let go of the service's too.
+    res.on('close', () => {
+      open.delete(res);
+      if (!res.writableFinished) upstreamReq.destroy();
+    });
     upstreamReq.end();
   }
 

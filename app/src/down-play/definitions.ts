@@ -120,8 +120,9 @@ export interface CommandCenterEvent {
 
 /**
  * While a transfer runs, in bytes. `totalBytesExpectedToWrite` is 0 or less while the size is unknown (the web
- * sends -1, for instance for a compressed answer). The web sends at most four a second, then a last one whose two
- * counts are equal just before the location event. A resumed transfer counts from the file's first byte: its
+ * sends -1, for instance for a compressed answer). The web sends one every 250 ms at most (the bytes that came
+ * within the interval are reported at its end, so a link that goes quiet shows all it brought), then a last one
+ * whose two counts are equal just before the location event. A resumed transfer counts from the file's first byte: its
  * first event already holds the bytes kept.
  */
 export interface ProgressEvent {

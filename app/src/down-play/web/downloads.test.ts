@@ -32,8 +32,8 @@ describe('downloads', () => {
     await settle();
 
     const during = d.progress.slice(0, -1);
-    // About four a second, plus the final one.
-    expect(during.length).toBeLessThanOrEqual(4);
+    // One every 250 ms at most over the second it took, plus the final one.
+    expect(during.length).toBeLessThanOrEqual(5);
     expect(during.every((p) => p.uid === 's1' && p.totalBytesExpectedToWrite === 10000)).toBe(true);
     expect(d.progress.at(-1)).toEqual({ uid: 's1', totalBytesWritten: 10000, totalBytesExpectedToWrite: 10000 });
     expect(d.locations).toHaveLength(1);
@@ -45,6 +45,21 @@ describe('downloads', () => {
     expect(net.requested).toEqual([url]);
     const stored = await d.fileStore.read(destinationURL.slice(LOCATION_PREFIX.length));
     expect(stored?.size).toBe(10000);
+  });
+
+  it('reports the bytes a link brought just before it went quiet, once the interval is over', async () => {
+    const net = scriptedFetch();
+    const d = downloader({ fetch: net.fetch as typeof fetch });
+    const url = 'http://media/story.mp3?size=10000';
+    await d.plugin.download({ url, uid: 's1' });
+    await settle();
+    net.served(url).push(1000);
+    await settle();
+    net.served(url).push(3000);
+    await settle();
+    expect(d.progress.at(-1)?.totalBytesWritten).toBe(1000);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(d.progress.at(-1)?.totalBytesWritten).toBe(4000);
   });
 
   it('stores every byte in order when the file is gathered in several pieces', async () => {

@@ -195,6 +195,7 @@ export class WebDownloads {
         if (writeError) throw writeError;
       });
     };
+    const owed = new Trailing(this.deps.timers ?? pageTimers);
     const stall = new Stall(this.deps.timers ?? pageTimers, () =>
       t.controller.abort(new TransferFailure('stalled', true)),
     );
@@ -256,12 +257,20 @@ export class WebDownloads {
           void keepPending().catch(() => undefined);
         }
         if (writeError) throw writeError;
-        if (now() - lastProgress >= PROGRESS_INTERVAL_MS) {
+        const report = () => {
           lastProgress = now();
           this.progress(t.uid, written, expected > 0 ? Math.max(expected, written) : expected);
+        };
+        // Held back by the interval: reported at its end, so a link that goes quiet shows all it brought.
+        if (now() - lastProgress < PROGRESS_INTERVAL_MS) {
+          owed.after(PROGRESS_INTERVAL_MS - (now() - lastProgress), report);
+        } else {
+          owed.cancel();
+          report();
         }
       }
       stall.clear();
+      owed.cancel();
       if (t.cancelled) return await this.leave(t, keepPending);
       if (expected > 0 && written < expected) throw new TransferFailure(`cut: ${written} of ${expected} bytes`, true);
       await keepPending();
@@ -273,9 +282,11 @@ export class WebDownloads {
         return;
       }
       this.progress(t.uid, written, written);
+      this.settled(t);
       this.deps.notify('DownPlayPluginLocationEvent', { uid: t.uid, destinationURL: locationOf(key) });
     } catch (e) {
       stall.clear();
+      owed.cancel();
       const failure = t.controller.signal.reason instanceof TransferFailure ? t.controller.signal.reason : e;
       if (t.cancelled) return await this.leave(t, keepPending);
       await this.fail(t, store, failure, keepPending);
@@ -309,6 +320,7 @@ export class WebDownloads {
     console.warn(
       `[down-play][download] ${t.uid} ${quota ? 'quota' : 'failed'} (${bytesKept} bytes kept): ${describeError(e)}`,
     );
+    this.settled(t);
     this.deps.notify('DownPlayPluginErrorEvent', {
       uid: t.uid,
       message: describeError(e),
@@ -316,6 +328,11 @@ export class WebDownloads {
       retryable,
       bytesKept,
     });
+  }
+
+  /** Over: a `download` the app asks for on hearing its event is a new transfer, not this one. */
+  private settled(t: Transfer) {
+    if (this.transfers.get(t.uid) === t) this.transfers.delete(t.uid);
   }
 
   private progress(uid: string, totalBytesWritten: number, totalBytesExpectedToWrite: number) {
@@ -349,5 +366,25 @@ class Stall {
   clear() {
     if (this.handle !== null) this.timers.clear(this.handle);
     this.handle = null;
+  }
+}
+
+/** One call kept for later: the latest asked for replaces the one before, and it runs once, at the first time set. */
+class Trailing {
+  private handle: unknown = null;
+  private latest: (() => void) | null = null;
+  constructor(private readonly timers: Timers) {}
+  after(ms: number, fn: () => void) {
+    this.latest = fn;
+    if (this.handle !== null) return;
+    this.handle = this.timers.set(() => {
+      this.handle = null;
+      this.latest?.();
+    }, ms);
+  }
+  cancel() {
+    if (this.handle !== null) this.timers.clear(this.handle);
+    this.handle = null;
+    this.latest = null;
   }
 }
