@@ -179,7 +179,7 @@ describe('a catalogue of unexpected shape', () => {
     expect(getters['Content/support']).toBeUndefined();
     expect(getters['Content/storyByTag']('new')).toEqual(expect.any(Array));
     // The finished download is no longer in the catalogue, and stays as it was.
-    expect(app.store.state.Content.downloadContents).toEqual([saved.Content.downloadContents[0]]);
+    expect(app.store.state.Content.downloadContents[0]).toEqual(saved.Content.downloadContents[0]);
   });
 
   it('is taken at a first launch, which goes on to the guide', async () => {

@@ -172,18 +172,23 @@ describe('returning launch', () => {
     return saveOf(first.store);
   }
 
-  it('refreshes credentials and catalogue, drops unfinished downloads, and shows home', async () => {
+  it('refreshes credentials and catalogue, takes up unfinished downloads, and shows home', async () => {
     const saved = await savedAfterFirstLaunch();
     saved.Lang.langSelected = true;
     const done = download(story(), { downloadStatus: 'downloaded' });
-    saved.Content.downloadContents = [done, download(story(), { downloadStatus: 'downloading' })];
+    const unfinished = download(story(), { downloadStatus: 'downloading', downloadProgress: 0.4 });
+    saved.Content.downloadContents = [done, unfinished];
     const app = launch({ saved });
     expect(await app.run()).toBe('returning');
     expect(app.alerts).toEqual([]);
     expect(app.store.state.Auth.token).toBe(saved.Auth.token);
     expect(app.actions).toContain('Content/getContents');
     expect(app.actions).not.toContain('Lang/changeLang');
-    expect(app.store.state.Content.downloadContents.map((d) => d.uid)).toEqual([done.uid]);
+    expect(app.store.state.Content.downloadContents.map((d) => [d.uid, d.downloadProgress])).toEqual([
+      [done.uid, 0],
+      [unfinished.uid, 0.4],
+    ]);
+    expect(app.actions).toContain('Content/resumeDownloads');
     expect(app.router.currentRoute.value.fullPath).toBe('/home');
   });
 

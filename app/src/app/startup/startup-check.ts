@@ -125,11 +125,14 @@ async function returningLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang
   } finally {
     ctx.onReady();
   }
+  // Unfinished downloads go on from what they kept, or wait for a network they may use: not for the service.
+  void store.dispatch('Content/resumeDownloads').catch((error) => {
+    console.warn('[startup][returning] downloads not taken up', errorText(error));
+  });
   try {
     await store.dispatch('Auth/establishCredentials', store.state.Auth.userData.device || info.uuid);
     if (store.state.Lang.langSelected) await store.dispatch('Content/getContents');
     else await store.dispatch('Lang/changeLang', deviceLang);
-    await store.dispatch('Content/resetDownloadContentState');
   } catch (error) {
     console.warn('[startup][returning] offline start with the saved catalogue', errorText(error));
     // As the alert says: until the service answers a call, only what is on the device can play.
