@@ -6,39 +6,45 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const SRC = 'app/src';
 const SUBSYSTEMS = ['library', 'playback', 'downloads', 'service', 'localisation'].map((s) => `${SRC}/${s}`);
+const COMPONENT = `${SRC}/down-play`;
+/** Fakes, builders and test kits: tests reach for them, production never does. */
+const TEST_KITS = [`${SRC}/testing`, `${COMPONENT}/testing`];
 
 /**
  * Imports run one way: the composition root (app/) on top, then screens, then the subsystems, then core. The
- * native component (playback/down-play) imports nothing of the app; subsystems meet only through core and the
- * component. Tests and test kits sit above everything and may reach any layer.
+ * native component (down-play/) stands apart and imports nothing of the app; subsystems meet only through core
+ * and the component. Tests and the test kits sit above everything and may reach any layer.
  */
 const LAYERS = [
   {
     target: `${SRC}/core`,
-    from: [`${SRC}/app`, `${SRC}/screens`, ...SUBSYSTEMS, `${SRC}/testing`],
+    from: [`${SRC}/app`, `${SRC}/screens`, ...SUBSYSTEMS, COMPONENT, ...TEST_KITS],
     message: 'core is the ground floor: it imports nothing of the app above it.',
   },
   {
     target: SUBSYSTEMS,
-    from: [`${SRC}/app`, `${SRC}/screens`, `${SRC}/testing`],
+    from: [`${SRC}/app`, `${SRC}/screens`, ...TEST_KITS],
     message: 'a subsystem never imports a screen or the composition root.',
   },
   ...SUBSYSTEMS.map((own) => ({
     target: own,
     from: SUBSYSTEMS.filter((other) => other !== own),
-    except: own.endsWith('/playback') ? [] : ['./down-play'],
     message: 'subsystems meet only through core (types, getters) and the native component.',
   })),
   {
-    target: `${SRC}/playback/down-play`,
-    from: SRC,
-    except: ['./playback/down-play'],
+    target: COMPONENT,
+    from: [`${SRC}/app`, `${SRC}/screens`, ...SUBSYSTEMS, `${SRC}/core`, ...TEST_KITS],
     message: 'the native component imports nothing of the app; its settings come in through its options.',
   },
   {
     target: `${SRC}/screens`,
-    from: [`${SRC}/app`, `${SRC}/testing`],
+    from: [`${SRC}/app`, ...TEST_KITS],
     message: 'screens never import the composition root.',
+  },
+  {
+    target: `${SRC}/app`,
+    from: TEST_KITS,
+    message: 'the composition root wires the real dependencies; fakes and test kits are for tests.',
   },
 ];
 
@@ -63,10 +69,34 @@ export default tseslint.config(
   },
   {
     files: [`${SRC}/**/*.{ts,vue}`],
-    ignores: ['**/*.test.ts', '**/*-test-kit.ts', `${SRC}/testing/**`],
+    ignores: ['**/*.test.ts', ...TEST_KITS.map((kit) => `${kit}/**`)],
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs'] })] },
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYERS }] },
+    // Also when a .ts file is linted: no-cycle parses the .vue files it imports with these options.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs'] })],
+      // The files no-cycle reads to follow imports onwards, and how it parses them.
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: LAYERS }],
+      // A circle has no bottom floor to build from; type-only imports count, since they tie the files as tightly.
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+    },
+  },
+  {
+    // The service's modules import one way (database modules build repositories, never the reverse): no circles,
+    // type-only imports included.
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2022, sourceType: 'module' },

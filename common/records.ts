@@ -36,8 +36,6 @@ export interface ContentRecord {
   category?: string;
   /** Set by the app's kind queries. */
   isNew?: boolean;
-  /** Set by the app: "loading" | "playing" | "paused" | "stopped". */
-  playState?: string;
   /** Recently played entries only: Unix time in ms, 13 digits. */
   playTimestamp?: string;
   [extra: string]: unknown;

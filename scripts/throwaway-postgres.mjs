@@ -3,9 +3,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort, installDebianPackage } from './throwaway-common.mjs';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -31,34 +31,19 @@ function findBinDir() {
 export function ensurePostgresBinaries() {
   let dir = findBinDir();
   if (dir) return dir;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (!isRoot || !hasApt)
-    throw new Error('PostgreSQL is not installed: install the postgresql package, or set DATABASE_URL');
-  console.log('[postgres] installing the postgresql package…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'postgresql']]) {
-    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (r.status !== 0) throw new Error(`apt-get ${args[0]} failed`);
-  }
+  installDebianPackage(
+    'postgresql',
+    'PostgreSQL is not installed: install the postgresql package, or set DATABASE_URL',
+  );
   dir = findBinDir();
   if (!dir) throw new Error('the postgresql package installed no initdb');
   return dir;
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /**
- * Starts a throwaway cluster. Resolves with its `url` (database "postgres", user "postgres") and `stop()`, which
- * stops the server and removes its folder; safe to call more than once.
+ * Starts a throwaway cluster. Resolves with its `url` (database "postgres", user "postgres"), `pause()` and
+ * `resume()` (an outage and the end of it), and `stop()`, which stops the server and removes its folder; safe to
+ * call more than once.
  */
 export async function startThrowawayPostgres() {
   const bin = ensurePostgresBinaries();
@@ -103,9 +88,11 @@ export async function startThrowawayPostgres() {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
   ].join(' ');
-  const started = as('pg_ctl', ['-D', data, '-l', join(root, 'server.log'), '-o', serverOptions, '-w', 'start'], {
-    encoding: 'utf8',
-  });
+  const start = () =>
+    as('pg_ctl', ['-D', data, '-l', join(root, 'server.log'), '-o', serverOptions, '-w', 'start'], {
+      encoding: 'utf8',
+    });
+  const started = start();
   if (started.status !== 0) {
     rmSync(root, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${started.stderr || started.stdout}`);
@@ -114,6 +101,15 @@ export async function startThrowawayPostgres() {
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
     port,
+    /** Stops the server, keeping its data, as an outage would (fault tests). */
+    pause() {
+      as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'], { stdio: 'ignore' });
+    },
+    /** Starts it again on the same port with the same data. */
+    resume() {
+      const again = start();
+      if (again.status !== 0) throw new Error(`PostgreSQL did not start again: ${again.stderr || again.stdout}`);
+    },
     stop() {
       if (stopped) return;
       stopped = true;

@@ -173,15 +173,22 @@ describe('mini player', () => {
     await page.locator('.audio-player__back').click();
     await page.waitForURL(/\/stories$/);
 
+    // Its card shows what the mini player does; the other cards stay clear.
+    const shade = (slug: string) =>
+      page.locator(`[data-slug="${slug}"] .story-card__shade`).evaluateAll((s) => s.map((e) => e.dataset.state));
+    await expect.poll(() => shade('the-lighthouse-keeper')).toEqual(['playing']);
+    expect(await shade('moonlit-meadow')).toEqual([]);
     const box = page.getByTestId('audio-box');
     await box.getByText('The Lighthouse Keeper').waitFor();
     const toggle = page.getByTestId('audio-box-toggle');
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-label')).toBe('Play');
+    await expect.poll(() => shade('the-lighthouse-keeper')).toEqual(['paused']);
     const paused = await box.locator('.audio-box__position').textContent();
     expect(clockSeconds(paused)).not.toBeNaN();
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-label')).toBe('Pause');
+    await expect.poll(() => shade('the-lighthouse-keeper')).toEqual(['playing']);
 
     await box.locator('.audio-box__open').click();
     await page.waitForURL(/\/story\/detail$/);

@@ -1,6 +1,6 @@
 // Test and benchmark page: exposes the web DownPlayPlugin and what it raised on `window.downPlayHarness`.
-import { DownPlayPlugin, type DownPlayEventName } from '../src/playback/down-play';
-import { createDefaultFileStore } from '../src/playback/down-play/web/file-store';
+import { DownPlayPlugin, type DownPlayEventName } from '../src/down-play';
+import { createDefaultFileStore } from '../src/down-play/web/file-store';
 
 const EVENTS: DownPlayEventName[] = [
   'DownPlayPluginPeriodicTimeEvent',

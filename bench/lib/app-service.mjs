@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService as startJourneyService } from '../../app/e2e/support/service.ts';
 import { savedHomePicture, waitForSavedInstall } from '../../app/e2e/support/storage.ts';
+import { addMeterWorklet } from '../../app/e2e/support/audio-meter.ts';
 import { ensureDemoMedia } from '../../server/src/demo/media.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -43,6 +44,7 @@ export async function startService(appDir) {
   const mediaDir = join(root, '.tmp', 'demo-media');
   mkdirSync(mediaDir, { recursive: true });
   await ensureDemoMedia(mediaDir);
+  addMeterWorklet(appDir);
   const service = await startJourneyService({ appDir, mediaDir });
   return { url: service.url, close: () => service.dispose() };
 }

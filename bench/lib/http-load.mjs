@@ -27,6 +27,7 @@ async function run({ ports, scenario, seconds, requests, connectionIds }) {
   // One agent per port, so the sockets of each connection stay with its server.
   const agents = new Map(ports.map((port) => [port, new Agent({ keepAlive: true, maxSockets: connectionIds.length })]));
   const latencies = [];
+  const statuses = {};
   let errors = 0;
   let left = requests ?? Infinity;
   const end = seconds === undefined ? Infinity : performance.now() + seconds * 1000;
@@ -47,12 +48,13 @@ async function run({ ports, scenario, seconds, requests, connectionIds }) {
           body,
         );
         latencies.push(performance.now() - t0);
+        statuses[status] = (statuses[status] ?? 0) + 1;
         if (status !== scenario.status) errors++;
       }
     }),
   );
   for (const agent of agents.values()) agent.destroy();
-  return { latencies: Float64Array.from(latencies), errors };
+  return { latencies: Float64Array.from(latencies), errors, statuses };
 }
 
 /** Worker threads the load of `connections` is spread over: up to four, leaving cores to the servers. */
@@ -64,7 +66,7 @@ export function clientThreads(connections) {
  * Runs `scenario` against 127.0.0.1 on `connections` keep-alive connections, spread over up to four worker
  * threads: for `seconds`, or until `requests` have been sent. `port` may be a list: connection i goes to
  * port[i % length], which splits the load evenly. Resolves with requests per second, p50 and p99 latency (ms),
- * the failures, the requests sent and the seconds taken.
+ * the failures, the requests sent, the seconds taken and how many answers had each status (0: no answer).
  */
 export async function load(port, scenario, { connections, seconds, requests }) {
   const ports = [port].flat();
@@ -87,7 +89,10 @@ export async function load(port, scenario, { connections, seconds, requests }) {
   const all = Float64Array.from(parts.flatMap((p) => Array.from(p.latencies))).sort();
   const at = (q) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
   const errors = parts.reduce((sum, p) => sum + p.errors, 0);
-  return { rps: all.length / took, p50: at(0.5), p99: at(0.99), errors, total: all.length, seconds: took };
+  const statuses = {};
+  for (const part of parts)
+    for (const [status, n] of Object.entries(part.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
+  return { rps: all.length / took, p50: at(0.5), p99: at(0.99), errors, total: all.length, seconds: took, statuses };
 }
 
 if (!isMainThread && workerData?.scenario) parentPort.postMessage(await run(workerData));

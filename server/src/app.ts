@@ -1,25 +1,24 @@
 // Builds the content service (catalogue, favourites, tokens, media, collector, the built app) without listening.
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openStore } from './db/store.js';
 import { seedStore } from './db/seed.js';
 import { ensureDemoMedia } from './demo/media.js';
-import { createContext, type Context, type Limits } from './lib/context.js';
-import { redactUrl } from './lib/redact.js';
-import { appShellRoutes } from './routes/app-shell.js';
-import { authRoutes } from './routes/auth.js';
-import { bookmarkRoutes } from './routes/bookmarks.js';
-import { collectRoutes } from './routes/collect.js';
-import { contentRoutes } from './routes/contents.js';
-import { mediaRoutes } from './routes/media.js';
+import { createAvailability } from './lib/availability.js';
+import { createContext, DEFAULT_LIMITS, type Context, type Limits } from './lib/context.js';
+import { createMetrics } from './lib/metrics.js';
+import { createPagePolicy } from './lib/page-policy.js';
+import { frameworkErrors, setupErrorHandling } from './plugins/error-handling.js';
+import { setupLifecycle } from './plugins/lifecycle.js';
+import { loggerOptions, type LoggerSetting } from './plugins/logging.js';
+import { setupParsers } from './plugins/parsers.js';
+import { setupRateLimits } from './plugins/rate-limits.js';
+import { setupRequestGuards } from './plugins/request-guards.js';
+import { setupSecurityHeaders } from './plugins/security-headers.js';
+import { registerRoutes } from './routes/index.js';
+import type { Store } from './repositories/store.js';
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url));
 export const DEFAULT_PROPERTY_IDS = ['UA-000000-1'];
@@ -29,6 +28,7 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:5173',
   'http://localhost:5173',
 ];
+export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 
 export interface BuildOptions {
   /** Folder holding service.db (without `databaseUrl`) and media/; the demo media are generated there on first start. */
@@ -41,6 +41,24 @@ export interface BuildOptions {
   databaseSchema?: string;
   /** With `databaseUrl`: connections this process keeps at most (default 10). */
   databasePoolSize?: number;
+  /** With `databaseUrl`: longest a statement may run, lock waits included (ms, default 5000). */
+  databaseStatementTimeoutMs?: number;
+  /** With `databaseUrl`: longest a request waits for a connection of the pool (ms, default 2000). */
+  databaseAcquireTimeoutMs?: number;
+  /** On SQLite: longest a write waits for another process's write lock (ms, default 2000). */
+  databaseBusyTimeoutMs?: number;
+  /** Longest a route that uses the database may take before it is answered 503 (ms, default 10000). */
+  requestTimeoutMs?: number;
+  /** redis://… shares the rate limits between processes; without it each process counts alone. */
+  redisUrl?: string;
+  /** Start of the keys the rate limits keep in Redis (default "zevodiruv-rate-limit-"). */
+  redisKeyPrefix?: string;
+  /** Serve /metrics on the service's port (default true); false turns it off or leaves it to another port. */
+  metricsRoute?: boolean;
+  /** Origins the app's page may reach besides its own (its Content-Security-Policy): a collector, a media CDN. */
+  cspOrigins?: string[];
+  /** How often (ms) a database that went away is asked again, and least time between two lines about it. */
+  availability?: { probeMs?: number; summaryMs?: number };
   /** How long (ms) a process serves its copy of the catalogue before checking the version again (default 250). */
   catalogueCheckMs?: number;
   /** Media folder; defaults to `dataDir`/media. Without either, /media/ answers 404. */
@@ -64,51 +82,11 @@ export interface BuildOptions {
    */
   trustProxy?: string[] | number;
   /** Request logs; `stream` receives the JSON lines instead of standard output. */
-  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  logger?: LoggerSetting;
 }
 
-const ERROR_NAMES: Record<number, string> = {
-  400: 'bad_request',
-  401: 'unauthorized',
-  403: 'forbidden',
-  404: 'not_found',
-  405: 'method_not_allowed',
-  406: 'not_acceptable',
-  413: 'payload_too_large',
-  414: 'uri_too_long',
-  415: 'unsupported_media_type',
-  416: 'range_not_satisfiable',
-  429: 'rate_limited',
-  431: 'headers_too_large',
-};
-
-// Fixed texts: the framework's own messages may quote the path, and a path may hold a token.
-const ERROR_MESSAGES: Record<number, string> = {
-  400: 'The request is malformed.',
-  403: 'The request is not allowed.',
-  404: 'No such route.',
-  405: 'The method is not allowed here.',
-  406: 'No acceptable answer.',
-  413: 'The request body is too large.',
-  414: 'The request path is too long.',
-  415: 'The content type is not supported.',
-  416: 'The range is not satisfiable.',
-  431: 'The request headers are too large.',
-};
-
-function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  return {
-    level: typeof logger === 'object' ? (logger.level ?? 'info') : 'info',
-    ...(typeof logger === 'object' && logger.stream ? { stream: logger.stream } : {}),
-    serializers: {
-      // The default serializer would print the token segment of the path.
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
-    },
-  };
-}
-
-export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance & { ctx: Context }> {
+/** Opens the database, seeds what is missing and writes the demo media; the store is closed again on failure. */
+async function prepareStore(options: BuildOptions): Promise<Store> {
   const { dataDir } = options;
   const store = await openStore(
     options.databaseUrl
@@ -117,109 +95,93 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
             url: options.databaseUrl,
             schema: options.databaseSchema,
             poolSize: options.databasePoolSize,
+            statementTimeoutMs: options.databaseStatementTimeoutMs,
+            acquireTimeoutMs: options.databaseAcquireTimeoutMs,
           },
         }
-      : { sqliteFile: options.db ?? (dataDir ? join(dataDir, 'service.db') : ':memory:') },
+      : {
+          sqliteFile: options.db ?? (dataDir ? join(dataDir, 'service.db') : ':memory:'),
+          sqliteBusyTimeoutMs: options.databaseBusyTimeoutMs,
+        },
   );
-  const propertyIds = options.propertyIds ?? DEFAULT_PROPERTY_IDS;
   try {
+    const propertyIds = options.propertyIds ?? DEFAULT_PROPERTY_IDS;
     if (options.seed !== false) await seedStore(store, propertyIds);
     else await store.hits.addProperties(propertyIds);
+    const mediaDir = mediaDirOf(options);
+    if (mediaDir && (options.demoMedia ?? Boolean(dataDir))) await ensureDemoMedia(mediaDir);
   } catch (error) {
     await store.close();
     throw error;
   }
+  return store;
+}
 
-  const mediaDir = options.mediaDir ?? (dataDir ? join(dataDir, 'media') : undefined);
-  if (mediaDir && (options.demoMedia ?? Boolean(dataDir))) await ensureDemoMedia(mediaDir);
+const mediaDirOf = (options: BuildOptions) =>
+  options.mediaDir ?? (options.dataDir ? join(options.dataDir, 'media') : undefined);
 
-  const ctx = createContext(store, {
-    mediaDir,
-    appDir: options.appDir ?? DEFAULT_APP_DIR,
-    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
-    limits: { auth: 30, collect: 600, ...options.limits },
-    catalogueCheckMs: options.catalogueCheckMs,
-  });
-
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance & { ctx: Context }> {
+  const store = await prepareStore(options);
+  const trustProxy = options.trustProxy;
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.logger),
     trustProxy:
-      typeof options.trustProxy === 'number'
-        ? (_address: string, hop: number) => hop < (options.trustProxy as number)
-        : (options.trustProxy ?? false),
+      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : (trustProxy ?? false),
     bodyLimit: 64 * 1024,
     // A device id sent as a number is a client fault, not something to coerce.
     ajv: { customOptions: { coerceTypes: false } },
     // Room for a device id of 200 characters; longer segments end as 404.
     routerOptions: { maxParamLength: 512 },
-    // Raised before routing (a malformed percent-escape, say); its message would quote the path.
-    frameworkErrors(_error, _request, reply) {
-      (reply as FastifyReply).code(400).send({ error: 'bad_request', message: 'The request path is malformed.' });
-    },
+    frameworkErrors,
   });
-
-  // The app sends "Content-Type: application/json" on PUTs without a body: an empty body is no body.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    jsonParser(request, body as string, done);
-  });
-  app.addContentTypeParser(
-    ['application/x-www-form-urlencoded', 'text/plain'],
-    { parseAs: 'string' },
-    (_r, body, done) => done(null, body),
-  );
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ error: 'internal', message: 'The service failed to answer.' });
-    }
-    // Schema messages name the field and the rule, never the value; the rate limit's says when to come back.
-    const message = error.validation
-      ? `Bad request: ${error.message}`
-      : status === 429
-        ? error.message
-        : (ERROR_MESSAGES[status] ?? 'The request was refused.');
-    // A 416 carries "Content-Range: bytes */size", which a resuming download reads as the file's length.
-    const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
-    if (typeof range === 'string') reply.header('content-range', range);
-    return reply.code(status).send({ error: ERROR_NAMES[status] ?? 'bad_request', message });
-  });
-
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
-  });
-
-  await app.register(cors, {
-    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    methods: ['GET', 'HEAD', 'PUT', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match', 'Range'],
-    exposedHeaders: ['ETag', 'Content-Length', 'Content-Range', 'Accept-Ranges'],
-    maxAge: 600,
-  });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      error: 'rate_limited',
-      message: `Too many requests; try again in ${context.after}.`,
-    }),
-  });
-
-  await app.register(authRoutes, { ctx });
-  await app.register(contentRoutes, { ctx });
-  await app.register(bookmarkRoutes, { ctx });
-  await app.register(collectRoutes, { ctx });
-  await app.register(mediaRoutes, { ctx });
-  await app.register(appShellRoutes, { ctx });
-
-  app.addHook('onClose', async () => {
-    await ctx.hitWriter.close();
+  try {
+    const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    const rateLimits = await setupRateLimits(app, {
+      redisUrl: options.redisUrl,
+      redisKeyPrefix: options.redisKeyPrefix,
+      ...limits,
+    });
+    const availability = createAvailability({ log: app.log, ping: () => store.ping(), ...options.availability });
+    const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+    const ctx = createContext(
+      store,
+      {
+        mediaDir: mediaDirOf(options),
+        appDir: options.appDir ?? DEFAULT_APP_DIR,
+        publicUrl,
+        limits,
+        catalogueCheckMs: options.catalogueCheckMs,
+      },
+      {
+        availability,
+        metrics: createMetrics({ poolStats: () => store.poolStats(), databaseUp: () => availability.up }),
+        tokenGuesses: rateLimits.tokenGuesses,
+        favouriteWrites: rateLimits.favouriteWrites,
+        pagePolicy: createPagePolicy({
+          origins: [...(publicUrl ? [new URL(publicUrl).origin] : []), ...(options.cspOrigins ?? [])],
+        }),
+      },
+    );
+    setupParsers(app);
+    setupErrorHandling(app, ctx);
+    setupSecurityHeaders(app, ctx);
+    setupRequestGuards(app);
+    setupLifecycle(app, ctx, {
+      requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+      closers: [() => store.close(), rateLimits.close],
+    });
+    await app.register(cors, {
+      origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+      methods: ['GET', 'HEAD', 'PUT', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match', 'Range', 'If-Range'],
+      exposedHeaders: ['ETag', 'Content-Length', 'Content-Range', 'Accept-Ranges'],
+      maxAge: 600,
+    });
+    await registerRoutes(app, ctx, { metrics: options.metricsRoute ?? true });
+    return Object.assign(app, { ctx });
+  } catch (error) {
+    await app.close().catch(() => undefined);
     await store.close();
-  });
-  return Object.assign(app, { ctx });
+    throw error;
+  }
 }

@@ -5,6 +5,7 @@ import { isPostgresUrl, openStore } from './db/store.js';
 import { ImportError, importCatalogue } from './import/import-catalogue.js';
 
 const USAGE = 'usage: npm run import -- <catalogue.json> [--media <folder>]';
+const IMPORT_TIMEOUT_MS = 60_000;
 
 async function main(argv: string[]): Promise<number> {
   const args = [...argv];
@@ -29,8 +30,11 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const schema = process.env.DATABASE_SCHEMA || undefined;
+  // One large transaction, run by an operator: it may wait and take longer than a request of the service.
   const store = await openStore(
-    url ? { postgres: { url, schema, poolSize: 2 } } : { sqliteFile: join(dataDir, 'service.db') },
+    url
+      ? { postgres: { url, schema, poolSize: 2, statementTimeoutMs: IMPORT_TIMEOUT_MS } }
+      : { sqliteFile: join(dataDir, 'service.db'), sqliteBusyTimeoutMs: IMPORT_TIMEOUT_MS },
   );
   try {
     const result = await importCatalogue({

@@ -7,7 +7,10 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { DEMO_MEDIA_MARKER } from '../src/demo/media.js';
 import { openPostgresStore } from '../src/db/postgres.js';
 import { openSqliteStore } from '../src/db/sqlite.js';
 import type { Store } from '../src/repositories/store.js';
@@ -31,6 +34,8 @@ export function makeFixtures() {
   writeFileSync(join(mediaDir, 'audio', 'test.mp3'), AUDIO_BYTES);
   writeFileSync(join(mediaDir, 'art', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(mediaDir, '.hidden'), 'secret');
+  // A service process started on this folder takes these files for the demo media instead of generating them.
+  writeFileSync(join(mediaDir, DEMO_MEDIA_MARKER), 'fixtures');
   writeFileSync(join(root, 'outside.txt'), 'outside the media folder');
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>');
   writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
@@ -99,7 +104,7 @@ export async function buildTestApp(
     ...database.options,
     mediaDir: fixtures.mediaDir,
     appDir: fixtures.appDir,
-    limits: { auth: 10_000, collect: 10_000 },
+    limits: { auth: 10_000, collect: 10_000, bookmarks: 10_000, wrongToken: 10_000 },
     // Every request reads the catalogue version, so a change made through `store` is served at once.
     catalogueCheckMs: 0,
     ...options,
@@ -131,4 +136,33 @@ export async function newAccount(app: TestApp) {
   const deviceId = `device-${randomBytes(4).toString('hex')}`;
   const token = await issueToken(app, deviceId);
   return { deviceId, token, bookmarks: `/api/bookmark/${token}/${deviceId}` };
+}
+
+/** The redis:// URL of the Redis the suite may use (npm test starts a throwaway one); undefined skips those tests. */
+export const REDIS_URL = process.env.SERVER_TEST_REDIS_URL || undefined;
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  port: number;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+/** Starts server.ts as a process of its own with `env`; resolves once it listens. */
+export function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+      cwd: root,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    const exited = new Promise<number | null>((done) => child.once('exit', done));
+    child.on(
+      'message',
+      (m: { ready?: boolean; port?: number }) => m?.ready && resolve({ child, port: m.port!, exited }),
+    );
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
 }

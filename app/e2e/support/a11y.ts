@@ -1,7 +1,7 @@
 // The accessibility check of a screen as it stands: axe-core's rules (serious and critical findings fail), the size
 // of every control against a 44 × 44 px target, and whether each control can be brought into view and tapped
 // (not behind the tab bar, the mini player or a container that does not scroll).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -59,7 +59,8 @@ interface AxeViolation {
  */
 export async function auditScreen(page: Page, state: string): Promise<ScreenAudit> {
   await screenSettled(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  // Evaluated, not added as a script tag: the page's Content-Security-Policy refuses inline scripts of others.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${readFileSync(axeSource, 'utf8')};0`);
   const violations = await page.evaluate(async () => {
     const result = await window.axe!.run(document, {
       rules: { 'meta-viewport': { enabled: false } },

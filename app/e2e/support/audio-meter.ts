@@ -2,6 +2,8 @@
 // output is also fed to a meter (an AudioWorklet) that keeps the RMS level of every 10 ms of sound, with the
 // audio clock's time and the page clock's. Used by the journeys and the benchmarks; no test runner needed.
 import type { Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** One 10 ms window of what the page played. */
 export interface MeterWindow {
@@ -19,12 +21,10 @@ declare global {
   }
 }
 
-// Plain text, not a function: a loader that keeps function names (tsx) would wrap the page's code in its own
-// helper, which the page does not have.
-const METER_SCRIPT = `(() => {
-  const windows = [];
-  window.__meter = windows;
-  const processor = \`
+// The meter's worklet, a file of the app's build folder: the page's Content-Security-Policy lets scripts come from
+// its own origin only (no blob:, no data:), and a test cannot answer a worklet's request itself.
+const PROCESSOR_PATH = '/e2e-level-meter.js';
+const PROCESSOR = `
     class Meter extends AudioWorkletProcessor {
       constructor() { super(); this.sum = 0; this.n = 0; this.size = Math.round(sampleRate / 100); }
       process(inputs) {
@@ -43,8 +43,14 @@ const METER_SCRIPT = `(() => {
         return true;
       }
     }
-    registerProcessor('level-meter', Meter);\`;
-  const url = URL.createObjectURL(new Blob([processor], { type: 'text/javascript' }));
+    registerProcessor('level-meter', Meter);`;
+
+// Plain text, not a function: a loader that keeps function names (tsx) would wrap the page's code in its own
+// helper, which the page does not have.
+const METER_SCRIPT = `(() => {
+  const windows = [];
+  window.__meter = windows;
+  const url = location.origin + '${PROCESSOR_PATH}';
   const connect = AudioNode.prototype.connect;
   const meters = new WeakMap();
   function meterOf(ctx) {
@@ -72,6 +78,11 @@ const METER_SCRIPT = `(() => {
 /** Meters every audio graph the page makes from now on. Call before the page loads. */
 export async function meterAudio(page: Page): Promise<void> {
   await page.addInitScript({ content: METER_SCRIPT });
+}
+
+/** Writes the meter's worklet into the built app served to metered pages (a build folder of the run's own). */
+export function addMeterWorklet(appDir: string): void {
+  writeFileSync(join(appDir, PROCESSOR_PATH), PROCESSOR);
 }
 
 /** The windows metered so far (all of them, or those from `fromIndex` on). */

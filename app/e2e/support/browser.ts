@@ -41,6 +41,9 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
+/** How a refusal of the Content-Security-Policy starts on the console. */
+export const CSP_VIOLATION = '[csp]';
+
 export interface PhonePageOptions {
   /** Origin of the service serving the app, from `baseURL()`. */
   baseURL: string;
@@ -67,5 +70,14 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions):
     serviceWorkers: options.serviceWorkers ?? 'block',
     ...options.context,
   });
+  // The page runs under the service's Content-Security-Policy: whatever it refuses is reported on the console, where
+  // the journey's browser (phone.ts) collects it and fails the test.
+  await context.addInitScript(
+    (tag) =>
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`${tag} ${event.violatedDirective} refused ${event.blockedURI || 'inline'}`),
+      ),
+    CSP_VIOLATION,
+  );
   return context.newPage();
 }

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDemoMedia } from '../../../server/src/demo/media';
+import { addMeterWorklet } from './audio-meter';
 import { startService } from './service';
 
 const root = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
@@ -35,6 +36,7 @@ export default async function setup(project: TestProject) {
     );
     if (built.status !== 0) throw new Error('[e2e] the app did not build');
   }
+  addMeterWorklet(appDir);
   // Generated once and kept between runs: only the database is fresh each run.
   const mediaDir = join(root, '.tmp', 'demo-media');
   await ensureDemoMedia(mediaDir);

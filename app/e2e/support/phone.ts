@@ -2,7 +2,7 @@
 // out to them, each closed after the test that opened it, the rest and the browser after the file.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, type PhonePageOptions } from './browser';
+import { CSP_VIOLATION, launchBrowser, newPhonePage, type PhonePageOptions } from './browser';
 import { baseURL } from './env';
 
 /** What a phone differs by; the base URL is the shared service's unless given. */
@@ -22,6 +22,12 @@ export function useBrowser(defaults: PhoneOptions = {}): Phones {
   let inTest = false;
   const ofTest = new Set<BrowserContext>();
   const ofFile = new Set<BrowserContext>();
+  // What the Content-Security-Policy refused in any tab: a journey that trips it fails.
+  const violations: string[] = [];
+  const failOnViolations = () => {
+    const found = violations.splice(0);
+    if (found.length) throw new Error(`[e2e] the Content-Security-Policy refused: ${found.join('; ')}`);
+  };
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -32,10 +38,12 @@ export function useBrowser(defaults: PhoneOptions = {}): Phones {
   afterEach(async () => {
     inTest = false;
     await closeAll(ofTest);
+    failOnViolations();
   });
   afterAll(async () => {
     await closeAll(ofFile);
     await browser?.close();
+    failOnViolations();
   });
 
   return {
@@ -53,6 +61,9 @@ export function useBrowser(defaults: PhoneOptions = {}): Phones {
       context.on('close', () => owner.delete(context));
       // E2E_PAGE_LOG=1 shows what the app logs in every tab, to follow a journey that fails.
       if (process.env.E2E_PAGE_LOG) context.on('console', (m) => console.log(`[page] ${m.text()}`));
+      context.on('console', (m) => {
+        if (m.text().startsWith(CSP_VIOLATION)) violations.push(`${m.text()} (${m.location().url})`);
+      });
       return page;
     },
   };

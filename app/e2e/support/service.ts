@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../../server/src/app';
 
 /** Limits high enough for many fresh installations from one address. */
-const E2E_LIMITS = { auth: 100_000, collect: 1_000_000 };
+const E2E_LIMITS = { auth: 100_000, collect: 1_000_000, bookmarks: 100_000, wrongToken: 100_000 };
 
 export interface RunningService {
   /** e.g. "http://127.0.0.1:40123", no trailing slash; stays the same across stop/start. */
@@ -41,6 +41,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       appDir: options.appDir,
       demoMedia: false,
       limits: E2E_LIMITS,
+      // Some journeys serve media from servers of their own on other ports, as a CDN is added by CSP_ORIGINS.
+      cspOrigins: ['http://127.0.0.1:*'],
     });
     await next.listen({ host: '127.0.0.1', port });
     port = (next.server.address() as AddressInfo).port;

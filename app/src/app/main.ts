@@ -22,7 +22,7 @@ import {
   type PersistenceBackend,
 } from '../core/store/persistence';
 import { bindConnectivity } from '../service/connectivity';
-import { configureDownPlayWeb } from '../playback/down-play';
+import { configureDownPlayWeb } from '../down-play';
 import { createMessageLookup, setLookupLanguage } from '../localisation/i18n';
 import { alert } from '../screens/shared/ui/overlays';
 import { provideScreenDeps } from '../screens/shared/screen-deps';

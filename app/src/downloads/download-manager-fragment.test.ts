@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../app/store/create-store';
-import { vuexStore, type AppStore } from '../core/store/app-store';
-import { BUNDLE_TRACK_KEY, maxSimultaneousDownloads } from '../core/constants';
+import type { AppStore } from '../core/store/app-store';
+import { BUNDLE_TRACK_KEY } from '../core/constants';
+import { maxSimultaneousDownloads } from '../down-play/definitions';
 import type { ContentRecord, DownloadRecord } from '../core/types';
 import { createFakeAudio, createFakeDeps, type FakeDeps } from '../testing/fake-deps';
 import { ambience, catalogue, download, story } from '../testing/builders';
+import { recordDispatches } from '../testing/playback-test-kit';
 import { createIndexedDbLocationStore } from './location-store';
-import { progressOf, startingAudioDuration } from './download-manager-fragment';
+import { DownloadRequest, progressOf, startingAudioDuration } from './download-manager-fragment';
 
 const PROGRESS = 'DownPlayPluginProgressEvent';
 const LOCATION = 'DownPlayPluginLocationEvent';
@@ -14,14 +16,8 @@ const LOCATION = 'DownPlayPluginLocationEvent';
 function setup(overrides: Parameters<typeof createFakeDeps>[0] = {}) {
   const deps = createFakeDeps(overrides);
   const store = createAppStore(deps);
-  // Every dispatch by name, known to this store or not (the loops fragment answers downloadBundleTrack).
-  const dispatched: string[] = [];
-  const vuex = vuexStore(store);
-  const dispatch = vuex.dispatch.bind(vuex);
-  store.dispatch = ((type: string, payload?: unknown) => {
-    dispatched.push(type);
-    return dispatch(type, payload);
-  }) as AppStore['dispatch'];
+  // Every dispatch by name (the loops fragment answers downloadBundleTrack).
+  const dispatched = recordDispatches(store);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   return { deps, store, dispatched };
 }
@@ -34,9 +30,9 @@ async function settle() {
 const records = (store: AppStore) => store.state.Content.downloadContents;
 const byUid = (store: AppStore, uid: string) => records(store).find((r) => String(r.uid) === uid);
 
-async function start(store: AppStore, content: ContentRecord, msg = `saved ${content.uid}`) {
+function start(store: AppStore, content: ContentRecord, msg = `saved ${content.uid}`) {
   const category = String(content.uid).startsWith('a') ? 'ambiences' : 'stories';
-  await store.dispatch('Content/downloadContent', { category, content, msg: { message: msg, icon: 'download' } });
+  return store.dispatch('Content/downloadContent', { category, content, msg: { message: msg, icon: 'download' } });
 }
 
 function progress(deps: FakeDeps, uid: string, written: number, expected: number) {
@@ -107,13 +103,20 @@ describe('starting a download', () => {
     expect(listenersAtStart).toEqual([2, 2]);
   });
 
-  it('counts running downloads of every language against the limit', async () => {
-    const { store } = setup();
-    await start(store, story({ country: 'fr-fr' }));
-    await start(store, story());
-    expect(store.getters['Content/downloadingCount']).toBeLessThan(maxSimultaneousDownloads);
-    await start(store, ambience());
+  it('refuses a download beyond the limit, counting running ones of every language', async () => {
+    const { deps, store } = setup();
+    const running = [story({ country: 'fr-fr' }), story(), ambience()];
+    for (const content of running) await expect(start(store, content)).resolves.toBe(DownloadRequest.started);
     expect(store.getters['Content/downloadingCount']).toBe(maxSimultaneousDownloads);
+    const fourth = story();
+    await expect(start(store, fourth)).resolves.toBe(DownloadRequest.atLimit);
+    expect(records(store).map((r) => r.uid)).not.toContain(fourth.uid);
+    expect(deps.player.callsOf('download')).toHaveLength(maxSimultaneousDownloads);
+    // A record already held is no new transfer: asking again changes nothing, even at the limit.
+    await expect(start(store, running[1]!)).resolves.toBe(DownloadRequest.unchanged);
+
+    await store.dispatch('Content/stopDownloadContent', running[0]!.uid);
+    await expect(start(store, fourth)).resolves.toBe(DownloadRequest.started);
   });
 
   it('drops the record of a content without an audio address instead of leaving it "downloading"', async () => {
@@ -278,33 +281,6 @@ describe('several transfers at once', () => {
     expect([...deps.locations.entries.keys()].sort()).toEqual(['sa', 'sb']);
   });
 
-  it('drops only the record of a transfer the component reports as failed, never a finished one', async () => {
-    const { deps, store } = setup();
-    for (const uid of ['s1', 's2', 's3']) await start(store, story({ uid }));
-    const fail = (uid: string) =>
-      deps.player.emit('DownPlayPluginErrorEvent' as never, { uid, message: 'status 500', quota: false });
-    progress(deps, 's2', 5, 10);
-    await complete(deps, 's3');
-    fail('s2');
-    fail('s3');
-    expect(records(store).map((r) => [r.uid, r.downloadStatus])).toEqual([
-      ['s1', 'downloading'],
-      ['s3', 'downloaded'],
-    ]);
-    expect(store.getters['Content/downloadingCount']).toBe(1);
-    await complete(deps, 's2');
-    // The failed one says so; a completion after its failure shows nothing.
-    expect(deps.toasts.map((t) => t.message)).toEqual(['saved s3', 'error.networkError']);
-  });
-
-  it('a transfer that fails for want of space is dropped without a network message', async () => {
-    const { deps, store } = setup();
-    await start(store, story({ uid: 's1' }));
-    deps.player.emit('DownPlayPluginErrorEvent' as never, { uid: 's1', message: 'QuotaExceededError', quota: true });
-    expect(records(store)).toEqual([]);
-    expect(deps.toasts).toEqual([]);
-  });
-
   it('ignores events of the shared loop track', async () => {
     const { deps, store } = setup();
     await start(store, story({ uid: 's1' }));
@@ -420,6 +396,7 @@ describe('usage and lists', () => {
       downloadStatus: 'waiting',
       fileSize: 50_000_000,
     }),
+    download(story({ uid: 'sx', country: 'en-gb' }), { downloadStatus: 'failed', fileSize: 600_000 }),
   ];
   it.each([
     { lang: 'en', stories: ['se'], ambiences: ['ae'], storiesUsage: 1_000, total: 4_001_000 },
@@ -433,14 +410,16 @@ describe('usage and lists', () => {
     expect(g['Content/downloadAmbiences'].map((r: DownloadRecord) => r.uid)).toEqual(ambiences);
     expect(g['Content/downloadStoriesUsage']).toBe(usage.storiesUsage);
     expect(g['Content/totalDownloadUsage']).toBe(usage.total);
-    expect(g['Content/downloadingCount']).toBe(1);
+    // Running and waiting ones take a place; a failed one waits for the user and takes none.
+    expect(g['Content/downloadingCount']).toBe(2);
+    expect(g['Content/unfinishedDownloads'].map((r: DownloadRecord) => r.uid)).toEqual(['sr', 'aw', 'sx']);
     expect(g['Content/downloadContentByUid']('sr')).toMatchObject({ uid: 'sr' });
   });
 
-  it('keeps "downloading" records until a launch that reaches the service resets them', async () => {
+  it('a change of language keeps only finished downloads and stops every transfer', async () => {
     const { deps, store } = setup();
     seed(store, list);
-    expect(records(store)).toHaveLength(5);
+    expect(records(store)).toHaveLength(6);
     await store.dispatch('Content/resetDownloadContentState');
     expect(records(store).map((r) => r.uid)).toEqual(['se', 'sf', 'ae']);
     expect(deps.player.callsOf('stopalldownload')).toHaveLength(1);

@@ -38,7 +38,7 @@ function setup(service: Service = {}, content: Partial<ContentState> = {}) {
   return { store, deps, getContent, getTags, getContentByID };
 }
 
-const old = catalogue({ stories: { 'en-gb': [story({ uid: 'old', playState: 'playing' })] } });
+const old = catalogue({ stories: { 'en-gb': [story({ uid: 'old' })] } });
 const oldTags: Record<string, TagRecord[]> = { 'en-gb': [tag({ slug: 'kept' })] };
 
 function seed(store: AppStore) {
@@ -51,8 +51,7 @@ describe('Content/getContents', () => {
     const { store, getContent, getTags } = setup();
     seed(store);
     await store.dispatch('Content/getContents');
-    // The records come back marked stopped; nothing else differs from the answer.
-    expect(store.state.Content.contents).toMatchObject(fresh);
+    expect(store.state.Content.contents).toEqual(fresh);
     expect(store.state.Content.tags).toEqual(freshTags);
     expect(getContent).toHaveBeenCalledWith({ token: 'tok', deviceId: 'dev-1' });
     expect(getTags).toHaveBeenCalledWith({ token: 'tok', deviceId: 'dev-1' });
@@ -85,17 +84,22 @@ describe('Content/getContents', () => {
     expect(store.state.Content.tags).toEqual(oldTags);
   });
 
-  it('with stopPlaying false leaves the playing states of recently played and downloads alone', async () => {
+  it.each([
+    { case: 'by default', stopPlaying: undefined, flagAfter: false },
+    { case: 'with stopPlaying false', stopPlaying: false, flagAfter: true },
+  ])('$case, the play flag a launch restored goes: $flagAfter', async ({ stopPlaying, flagAfter }) => {
     const { store } = setup(
       {},
       {
+        activeContent: enStory,
+        isAudioPlaying: true,
         lastPlayedStories: [{ ...enStory, playState: 'playing', playTimestamp: '1' }],
-        downloadContents: [download({ ...enAmbience, playState: 'paused' }, { downloadStatus: 'downloaded' })],
       },
     );
-    await store.dispatch('Content/getContents', false);
-    expect(store.state.Content.lastPlayedStories.map((r) => r.playState)).toEqual(['playing']);
-    expect(store.state.Content.downloadContents.map((r) => r.playState)).toEqual(['paused']);
+    await store.dispatch('Content/getContents', stopPlaying);
+    expect(store.state.Content.isAudioPlaying).toBe(flagAfter);
+    // Nothing of this run plays: whatever the saved records say, the card shows it stopped.
+    expect(store.getters['Content/playStateOf'](enStory.uid)).toBe('stopped');
   });
 
   it('refreshes the recently played entries and download records from the new catalogue', async () => {
@@ -115,24 +119,6 @@ describe('Content/getContents', () => {
     expect(store.state.Content.downloadContents).toMatchObject([
       { name: enAmbience.name, downloadStatus: 'downloaded' },
     ]);
-  });
-
-  it('by default marks every record of the catalogue, recently played and downloads stopped', async () => {
-    const playing = catalogue({ stories: { 'en-gb': [{ ...enStory, playState: 'playing' }] } });
-    const { store } = setup(
-      { contents: async () => ({ data: playing }) },
-      {
-        lastPlayedStories: [{ ...enStory, playState: 'playing', playTimestamp: '1' }],
-        downloadContents: [download({ ...enAmbience, playState: 'paused' }, { downloadStatus: 'downloaded' })],
-      },
-    );
-    await store.dispatch('Content/getContents');
-    const states = [
-      ...(store.getters['Content/allStoriesAllLang'] as { playState?: string }[]),
-      ...store.state.Content.lastPlayedStories,
-      ...store.state.Content.downloadContents,
-    ].map((r) => r.playState);
-    expect(states).toEqual(['stopped', 'stopped', 'stopped']);
   });
 
   it('the answer that arrives last wins when two loads overlap', async () => {

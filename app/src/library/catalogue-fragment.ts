@@ -2,7 +2,8 @@
 import { defineFragment, keepPlain } from '../core/store/fragment';
 import type { BoundaryDeps, Credentials } from '../core/deps';
 import type { CatalogueGroup, ContentRecord, Maybe, TagRecord } from '../core/types';
-import type { ContentState, RootState } from '../core/store/registry';
+import type { RootState } from '../core/store/registry';
+import type { GetterValues } from '../core/store/store-types';
 import { ContentCategory } from '../core/constants';
 import {
   findByUid,
@@ -14,6 +15,7 @@ import {
   settingContents,
   tagList,
   tagStrip,
+  type TagStripEntry,
 } from './catalogue-queries';
 
 /** The tag and the item last selected on a browser. */
@@ -31,6 +33,63 @@ export interface CatalogueState {
   ambienceMemory: ListMemory;
 }
 
+export interface CatalogueOps {
+  getters: {
+    /** Stories of the content language, as copies with `category` and `isNew`, new first. */
+    allStories: ContentRecord[];
+    allAmbiences: ContentRecord[];
+    /** Stories of every content language. */
+    allStoriesAllLang: ContentRecord[];
+    allAmbiencesAllLang: ContentRecord[];
+    /** Stories of the content language carrying the tag (slug compared without regard to case). */
+    storyByTag: (slug: unknown) => ContentRecord[];
+    ambienceByTag: (slug: unknown) => ContentRecord[];
+    /** The browsers' segment strip: "all", "new", then the service's tags of the content language. */
+    allTags: TagStripEntry[];
+    /** The story or ambience with this uid in any language, or undefined. */
+    getContentByUid: (uid: unknown) => ContentRecord | undefined;
+    getStoryByUid: (uid: unknown) => ContentRecord | undefined;
+    getAmbienceByUid: (uid: unknown) => ContentRecord | undefined;
+    /** The records of the information pages in the content language. */
+    settingContents: ContentRecord[];
+    privacyPolicy: ContentRecord | undefined;
+    termsAndConditions: ContentRecord | undefined;
+    support: ContentRecord | undefined;
+    storyMemory: ListMemory;
+    ambienceMemory: ListMemory;
+  };
+  actions: {
+    /**
+     * Reloads the catalogue, then (unless `stopPlaying` is false) marks every record stopped, refreshes the
+     * recently played and download records, and reloads the tags. Fails with the `error.networkError` text;
+     * when the catalogue request fails the stored catalogue stays as it was.
+     */
+    getContents(stopPlaying?: boolean): Promise<void>;
+    /** Always completes; a failure leaves the tags as they were. */
+    getTags(): Promise<void>;
+    /** One content from the service, the body unchanged; a failed request fails with that failure. */
+    getContentByUid(uid: ContentRecord['uid']): Promise<ContentRecord>;
+    setStoryDetail(record: ContentRecord): void;
+    setAmbienceDetail(record: ContentRecord): void;
+    editStoryTagMemory(slug: string): void;
+    editStoryContentMemory(slug: string): void;
+    editAmbienceTagMemory(slug: string): void;
+    editAmbienceContentMemory(slug: string): void;
+    resetMemory(): void;
+  };
+  mutations: {
+    setContents(contents: CatalogueGroup[]): void;
+    setTags(tags: Record<string, TagRecord[]>): void;
+    setStoryDetail(record: ContentRecord): void;
+    setAmbienceDetail(record: ContentRecord): void;
+    EDIT_STORY_TAG_MEMORY(slug: unknown): void;
+    EDIT_STORY_CONTENT_MEMORY(slug: unknown): void;
+    EDIT_AMBIENCE_TAG_MEMORY(slug: unknown): void;
+    EDIT_AMBIENCE_CONTENT_MEMORY(slug: unknown): void;
+    RESET_MEMORY(): void;
+  };
+}
+
 const initialMemory = (): ListMemory => ({ tagSlug: 'all', contentSlug: '' });
 
 const credentialsOf = (root: RootState): Credentials => ({
@@ -45,9 +104,9 @@ const isText = (value: unknown): value is string => typeof value === 'string' &&
 
 export function createCatalogueFragment(deps: Pick<BoundaryDeps, 'client' | 't'>) {
   const networkError = () => new Error(deps.t('error.networkError'));
-  const lang = (rootGetters: Record<string, unknown>) => String(rootGetters['Lang/contentLang'] ?? 'en-gb');
+  const lang = (rootGetters: GetterValues): string => rootGetters['Lang/contentLang'] ?? 'en-gb';
 
-  return defineFragment<CatalogueState, ContentState>()({
+  return defineFragment<CatalogueState, 'Content', CatalogueOps>()({
     state: (): CatalogueState => ({
       contents: [],
       tags: {},
@@ -83,12 +142,7 @@ export function createCatalogueFragment(deps: Pick<BoundaryDeps, 'client' | 't'>
       ambienceMemory: (state) => state.ambienceMemory,
     },
     actions: {
-      /**
-       * Reloads the catalogue, then (unless `stopPlaying` is false) marks every record stopped, refreshes the
-       * recently played and download records, and reloads the tags. Fails with the `error.networkError` text;
-       * when the catalogue request fails the stored catalogue stays as it was.
-       */
-      async getContents({ commit, dispatch, rootState }, stopPlaying?: boolean): Promise<void> {
+      async getContents({ commit, dispatch, rootState }, stopPlaying) {
         commit('setShowAudioBox', false);
         let data: CatalogueGroup[];
         try {
@@ -113,8 +167,7 @@ export function createCatalogueFragment(deps: Pick<BoundaryDeps, 'client' | 't'>
           throw networkError();
         }
       },
-      /** Always completes; a failure leaves the tags as they were. */
-      async getTags({ commit, rootState }): Promise<void> {
+      async getTags({ commit, rootState }) {
         try {
           const body = await deps.client.content.getTags(credentialsOf(rootState));
           const tags = body?.tags;
@@ -126,26 +179,25 @@ export function createCatalogueFragment(deps: Pick<BoundaryDeps, 'client' | 't'>
           console.warn('[catalogue][getTags]', reasonOf(error));
         }
       },
-      /** One content from the service, the body unchanged; a failed request fails with that failure. */
-      getContentByUid({ rootState }, uid: ContentRecord['uid']): Promise<ContentRecord> {
+      getContentByUid({ rootState }, uid) {
         return deps.client.content.getContentByID({ ...credentialsOf(rootState), id: uid });
       },
-      setStoryDetail({ commit }, record: ContentRecord) {
+      setStoryDetail({ commit }, record) {
         commit('setStoryDetail', record);
       },
-      setAmbienceDetail({ commit }, record: ContentRecord) {
+      setAmbienceDetail({ commit }, record) {
         commit('setAmbienceDetail', record);
       },
-      editStoryTagMemory({ commit }, slug: string) {
+      editStoryTagMemory({ commit }, slug) {
         commit('EDIT_STORY_TAG_MEMORY', slug);
       },
-      editStoryContentMemory({ commit }, slug: string) {
+      editStoryContentMemory({ commit }, slug) {
         commit('EDIT_STORY_CONTENT_MEMORY', slug);
       },
-      editAmbienceTagMemory({ commit }, slug: string) {
+      editAmbienceTagMemory({ commit }, slug) {
         commit('EDIT_AMBIENCE_TAG_MEMORY', slug);
       },
-      editAmbienceContentMemory({ commit }, slug: string) {
+      editAmbienceContentMemory({ commit }, slug) {
         commit('EDIT_AMBIENCE_CONTENT_MEMORY', slug);
       },
       resetMemory({ commit }) {
@@ -153,29 +205,29 @@ export function createCatalogueFragment(deps: Pick<BoundaryDeps, 'client' | 't'>
       },
     },
     mutations: {
-      setContents(state, contents: CatalogueGroup[]) {
+      setContents(state, contents) {
         state.contents = keepPlain(contents);
       },
-      setTags(state, tags: Record<string, TagRecord[]>) {
+      setTags(state, tags) {
         state.tags = keepPlain(tags);
       },
-      setStoryDetail(state, record: ContentRecord) {
+      setStoryDetail(state, record) {
         state.storyDetail = record;
       },
-      setAmbienceDetail(state, record: ContentRecord) {
+      setAmbienceDetail(state, record) {
         state.ambienceDetail = record;
       },
       // Each memory is replaced by a new record, so the two never share one object.
-      EDIT_STORY_TAG_MEMORY(state, slug: unknown) {
+      EDIT_STORY_TAG_MEMORY(state, slug) {
         if (isText(slug)) state.storyMemory = { ...state.storyMemory, tagSlug: slug };
       },
-      EDIT_STORY_CONTENT_MEMORY(state, slug: unknown) {
+      EDIT_STORY_CONTENT_MEMORY(state, slug) {
         if (isText(slug)) state.storyMemory = { ...state.storyMemory, contentSlug: slug };
       },
-      EDIT_AMBIENCE_TAG_MEMORY(state, slug: unknown) {
+      EDIT_AMBIENCE_TAG_MEMORY(state, slug) {
         if (isText(slug)) state.ambienceMemory = { ...state.ambienceMemory, tagSlug: slug };
       },
-      EDIT_AMBIENCE_CONTENT_MEMORY(state, slug: unknown) {
+      EDIT_AMBIENCE_CONTENT_MEMORY(state, slug) {
         if (isText(slug)) state.ambienceMemory = { ...state.ambienceMemory, contentSlug: slug };
       },
       RESET_MEMORY(state) {
@@ -189,6 +241,6 @@ export function createCatalogueFragment(deps: Pick<BoundaryDeps, 'client' | 't'>
 declare module '../core/store/registry' {
   interface ContentState extends CatalogueState {}
   interface ContentFragments {
-    catalogue: ReturnType<typeof createCatalogueFragment>;
+    catalogue: CatalogueOps;
   }
 }

@@ -101,9 +101,9 @@ describe('by uid and refresh', () => {
   it('lays given fields over every entry of the uid and keeps the order', async () => {
     const store = createAppStore(createFakeDeps());
     for (const r of [story({ uid: 's1' }), story({ uid: 's2' })]) await play(store, r);
-    await store.dispatch('Content/setLastPlayedStoryByUid', { story: { playState: 'playing' }, uid: 's1' });
-    expect(store.state.Content.lastPlayedStories.map((e) => [e.uid, e.playState])).toEqual([
-      ['s1', 'playing'],
+    await store.dispatch('Content/setLastPlayedStoryByUid', { story: { translator: 'Ann' }, uid: 's1' });
+    expect(store.state.Content.lastPlayedStories.map((e) => [e.uid, e.translator])).toEqual([
+      ['s1', 'Ann'],
       ['s2', undefined],
     ]);
   });

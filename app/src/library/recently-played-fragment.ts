@@ -2,7 +2,6 @@
 // Stored in recording order (newest last); both content languages share one bound.
 import { defineFragment } from '../core/store/fragment';
 import type { ContentRecord } from '../core/types';
-import type { ContentState } from '../core/store/registry';
 import type { Uid } from '../../../common/records';
 
 export interface SetLastPlayedStoryByUidPayload {
@@ -74,8 +73,34 @@ export interface RecentlyPlayedState {
   lastPlayedCount: number;
 }
 
+export interface RecentlyPlayedOps {
+  getters: {
+    /** The stories of the content language, oldest first. */
+    lastPlayedStories: ContentRecord[];
+    /** The same, newest first, as Home shows them. */
+    lastPlayedStoriesReversed: ContentRecord[];
+    lastPlayedAmbiences: ContentRecord[];
+    lastPlayedAmbiencesReversed: ContentRecord[];
+  };
+  actions: {
+    /** Records the story as played now; the oldest entry goes when the list is full. */
+    setLastPlayedStory(record: ContentRecord): void;
+    setLastPlayedAmbience(record: ContentRecord): void;
+    setLastPlayedStoryByUid(payload: SetLastPlayedStoryByUidPayload): void;
+    setLastPlayedAmbienceByUid(payload: SetLastPlayedAmbienceByUidPayload): void;
+    /** Refreshes every entry from the catalogue, keeping its stamp; an entry that left it stays as it was. */
+    getLastPlayed(): Promise<void>;
+    clearLastPlayed(): void;
+  };
+  mutations: {
+    setLastPlayedStory(list: ContentRecord[]): void;
+    setLastPlayedAmbience(list: ContentRecord[]): void;
+    clearLastPlayed(): void;
+  };
+}
+
 export function createRecentlyPlayedFragment() {
-  return defineFragment<RecentlyPlayedState, ContentState>()({
+  return defineFragment<RecentlyPlayedState, 'Content', RecentlyPlayedOps>()({
     state: (): RecentlyPlayedState => ({ lastPlayedStories: [], lastPlayedAmbiences: [], lastPlayedCount: 4 }),
     shared: ['lastPlayedStories', 'lastPlayedAmbiences'],
     recordLists: ['lastPlayedStories', 'lastPlayedAmbiences'],
@@ -90,35 +115,36 @@ export function createRecentlyPlayedFragment() {
     },
 
     actions: {
-      setLastPlayedStory({ commit, state }, record: ContentRecord) {
+      setLastPlayedStory({ commit, state }, record) {
         if (!record || record.uid === undefined) return;
         commit('setLastPlayedStory', recordPlayed(state.lastPlayedStories, record, state.lastPlayedCount, Date.now()));
       },
-      setLastPlayedAmbience({ commit, state }, record: ContentRecord) {
+      setLastPlayedAmbience({ commit, state }, record) {
         if (!record || record.uid === undefined) return;
         commit(
           'setLastPlayedAmbience',
           recordPlayed(state.lastPlayedAmbiences, record, state.lastPlayedCount, Date.now()),
         );
       },
-      setLastPlayedStoryByUid({ commit, state }, { story, uid }: SetLastPlayedStoryByUidPayload) {
+      setLastPlayedStoryByUid({ commit, state }, { story, uid }) {
         commit('setLastPlayedStory', layOver(state.lastPlayedStories, uid, story ?? {}));
       },
-      setLastPlayedAmbienceByUid({ commit, state }, { ambience, uid }: SetLastPlayedAmbienceByUidPayload) {
+      setLastPlayedAmbienceByUid({ commit, state }, { ambience, uid }) {
         commit('setLastPlayedAmbience', layOver(state.lastPlayedAmbiences, uid, ambience ?? {}));
       },
       async getLastPlayed({ dispatch, getters, state }) {
-        const refresh = (entries: ContentRecord[], lookupName: string, action: string, field: 'story' | 'ambience') => {
-          const lookup = getters[lookupName];
-          if (typeof lookup !== 'function') return [];
-          return entries.map((entry) => {
+        const refreshed = (entries: ContentRecord[], lookup: (uid: unknown) => ContentRecord | undefined) =>
+          entries.flatMap((entry) => {
             const fields = catalogueFields(lookup(entry.uid));
-            return fields ? dispatch(action, { [field]: fields, uid: entry.uid }) : undefined;
+            return fields ? [{ fields, uid: entry.uid }] : [];
           });
-        };
         await Promise.all([
-          ...refresh(state.lastPlayedStories, 'getStoryByUid', 'setLastPlayedStoryByUid', 'story'),
-          ...refresh(state.lastPlayedAmbiences, 'getAmbienceByUid', 'setLastPlayedAmbienceByUid', 'ambience'),
+          ...refreshed(state.lastPlayedStories, getters.getStoryByUid).map(({ fields, uid }) =>
+            dispatch('setLastPlayedStoryByUid', { story: fields, uid }),
+          ),
+          ...refreshed(state.lastPlayedAmbiences, getters.getAmbienceByUid).map(({ fields, uid }) =>
+            dispatch('setLastPlayedAmbienceByUid', { ambience: fields, uid }),
+          ),
         ]);
       },
       clearLastPlayed({ commit }) {
@@ -127,10 +153,10 @@ export function createRecentlyPlayedFragment() {
     },
 
     mutations: {
-      setLastPlayedStory(state, list: ContentRecord[]) {
+      setLastPlayedStory(state, list) {
         if (Array.isArray(list)) state.lastPlayedStories = [...list];
       },
-      setLastPlayedAmbience(state, list: ContentRecord[]) {
+      setLastPlayedAmbience(state, list) {
         if (Array.isArray(list)) state.lastPlayedAmbiences = [...list];
       },
       clearLastPlayed(state) {
@@ -144,6 +170,6 @@ export function createRecentlyPlayedFragment() {
 declare module '../core/store/registry' {
   interface ContentState extends RecentlyPlayedState {}
   interface ContentFragments {
-    recentlyPlayed: ReturnType<typeof createRecentlyPlayedFragment>;
+    recentlyPlayed: RecentlyPlayedOps;
   }
 }

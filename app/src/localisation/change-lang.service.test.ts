@@ -57,7 +57,7 @@ async function signedIn(down = false) {
   const content: ContentState = {
     ...blank.Content,
     contents: data,
-    activeContent: { ...first, playState: 'playing' },
+    activeContent: first,
     audio: { src: String(first.audio) },
     isAudioPlaying: true,
     isShowAudioBox: true,

@@ -13,8 +13,27 @@ export function contentLanguageOf(lang: unknown): ContentLanguage {
   return lang === 'fr' ? 'fr-fr' : 'en-gb';
 }
 
+export interface LangOps {
+  getters: {
+    contentLang: ContentLanguage;
+  };
+  actions: {
+    setLang(lang: string): void;
+    /**
+     * Reloads the catalogue, then clears the player and the unfinished downloads, and only then sets `lang`.
+     * Fails with the failure of `Content/getContents`; `lang` then keeps its value and nothing was cleared.
+     * The message lookup is left to the caller (the language screen sets it once this completes).
+     */
+    changeLang(lang: string): Promise<void>;
+  };
+  mutations: {
+    setLang(lang: string): void;
+    setLangSelected(flag: boolean): void;
+  };
+}
+
 export function createLangModule() {
-  return defineFragment<LangState>()({
+  return defineFragment<LangState, 'Lang', LangOps>()({
     state: (): LangState => ({
       lang: 'en',
       langList: [
@@ -25,18 +44,13 @@ export function createLangModule() {
     }),
     recordLists: ['langList'],
     getters: {
-      contentLang: (state): ContentLanguage => contentLanguageOf(state.lang),
+      contentLang: (state) => contentLanguageOf(state.lang),
     },
     actions: {
-      setLang({ commit }, lang: string) {
+      setLang({ commit }, lang) {
         commit('setLang', lang);
       },
-      /**
-       * Reloads the catalogue, then clears the player and the unfinished downloads, and only then sets `lang`.
-       * Fails with the failure of `Content/getContents`; `lang` then keeps its value and nothing was cleared.
-       * The message lookup is left to the caller (the language screen sets it once this completes).
-       */
-      async changeLang({ commit, dispatch }, lang: string) {
+      async changeLang({ commit, dispatch }, lang) {
         // Marked first: a failed change still counts as chosen, so start-up reloads instead of choosing again.
         commit('setLangSelected', true);
         await dispatch('Content/getContents', false, { root: true });
@@ -46,10 +60,10 @@ export function createLangModule() {
       },
     },
     mutations: {
-      setLang(state, lang: string) {
+      setLang(state, lang) {
         state.lang = lang;
       },
-      setLangSelected(state, flag: boolean) {
+      setLangSelected(state, flag) {
         state.langSelected = flag;
       },
     },
@@ -61,6 +75,6 @@ declare module '../core/store/registry' {
     Lang: LangState;
   }
   interface StoreModules {
-    Lang: { lang: ReturnType<typeof createLangModule> };
+    Lang: { lang: LangOps };
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PlayState } from '../core/constants';
-import { story } from '../testing/builders';
+import { download, story } from '../testing/builders';
 import type { FakeDeps } from '../testing/fake-deps';
-import type { PlayOptions } from './down-play/definitions';
+import type { PlayOptions } from '../down-play/definitions';
 import { INITIALIZE_FAILED_TEXT } from './controller-fragment';
 import { APP_ARTWORK } from './now-playing';
 import {
@@ -17,9 +17,9 @@ import {
   settle,
   setup,
   start,
-  statesOf,
+  shownState,
   type Kit,
-} from './playback-test-kit';
+} from '../testing/playback-test-kit';
 
 describe('playContentAudio', () => {
   it('replaces the listeners of the previous start and pauses the component before the new address', async () => {
@@ -106,58 +106,73 @@ describe('playContentAudio', () => {
     ]);
   });
 
-  it('leaves the mini player up and every record stopped when play fails', async () => {
+  it('leaves the mini player up and shows no message when play fails; the loading of the tap ends', async () => {
     const kit = setup('android');
     kit.deps.player.failWith('play', new Error('no decoder'));
+    kit.store.commit('Content/setLoadingUid', 'tale');
     await start(kit, kit.tale);
     const c = kit.store.state.Content;
-    expect([c.isAudioPlaying, c.isShowAudioBox]).toEqual([true, true]);
-    expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.stopped);
+    expect([c.isAudioPlaying, c.isShowAudioBox, c.loadingUid]).toEqual([true, true, null]);
+    expect(kit.deps.toasts).toEqual([]);
   });
 });
 
 describe('normalPlay per platform', () => {
   it.each([
-    { platform: 'android', loopGiven: true, playingAfterPlay: true },
-    { platform: 'ios', loopGiven: false, playingAfterPlay: false },
-    { platform: 'web', loopGiven: false, playingAfterPlay: false },
-  ] as const)('$platform: loop $loopGiven, "playing" after play: $playingAfterPlay', async (row) => {
+    { platform: 'android', loopGiven: true },
+    { platform: 'ios', loopGiven: false },
+    { platform: 'web', loopGiven: false },
+  ] as const)('$platform: gives the component loop $loopGiven', async (row) => {
     const kit = setup(row.platform);
     kit.store.commit('Content/setAudioIsLooping', true);
-    kit.deps.player.hold('play');
     await kit.store.dispatch('Content/playContentAudio', { content: kit.tale, loop: true });
     await settle();
-    expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.stopped);
-    kit.deps.player.release('play');
-    await settle();
     expect(plays(kit.deps)).toEqual([{ url: kit.tale.audio, loop: row.loopGiven, category: 'STORIES' }]);
-    expect(statesOf(kit.store, 'tale').contents).toBe(row.playingAfterPlay ? PlayState.playing : PlayState.stopped);
   });
 });
 
-describe('android: "playing" once play completes', () => {
+describe('the playing state a card shows', () => {
+  it.each(PLATFORMS)('%s: "loading" until the component plays, then "playing" and "paused" as it goes', async (p) => {
+    const kit = setup(p);
+    kit.deps.player.hold('play');
+    kit.store.commit('Content/setLoadingUid', 'tale');
+    await kit.store.dispatch('Content/playContentAudio', { content: kit.tale, loop: false });
+    await settle();
+    const shown = () => ({ tale: shownState(kit.store, 'tale'), rain: shownState(kit.store, 'rain') });
+    expect(shown()).toEqual({ tale: PlayState.loading, rain: PlayState.stopped });
+    kit.deps.player.release('play');
+    await settle();
+    expect(shown()).toEqual({ tale: PlayState.playing, rain: PlayState.stopped });
+    await kit.store.dispatch('Content/pauseContentAudio');
+    expect(shown().tale).toBe(PlayState.paused);
+    await kit.store.dispatch('Content/unPauseContentAudio');
+    expect(shown().tale).toBe(PlayState.playing);
+    await end(kit);
+    expect(shown().tale).toBe(PlayState.stopped);
+  });
+
   it.each([
-    { case: 'a newer start of another content', act: 'newer', expected: { tale: 'stopped', rain: 'playing' } },
-    { case: 'a clear', act: 'clear', expected: { tale: 'stopped', rain: 'stopped' } },
-    { case: 'a pause', act: 'pause', expected: { tale: 'stopped', rain: 'stopped' } },
-  ] as const)('is not given after $case while the stream was starting', async ({ act, expected }) => {
+    { case: 'a newer start of another content', act: 'newer', expected: { tale: 'stopped', rain: 'loading' } },
+    { case: 'a clear of the whole playback', act: 'clear', expected: { tale: 'stopped', rain: 'stopped' } },
+    { case: 'a pause', act: 'pause', expected: { tale: 'paused', rain: 'stopped' } },
+  ] as const)('a stream that starts late after $case shows what happened since', async ({ act, expected }) => {
     const kit = setup('android');
     const pending: (() => void)[] = [];
     kit.deps.player.play = () => new Promise<void>((resolve) => pending.push(resolve));
+    kit.store.commit('Content/setLoadingUid', 'tale');
     await kit.store.dispatch('Content/playContentAudio', { content: kit.tale, loop: false });
     await settle();
-    if (act === 'newer') await kit.store.dispatch('Content/playContentAudio', { content: kit.rain, loop: false });
-    if (act === 'clear') await kit.store.dispatch('Content/clearAudio');
+    if (act === 'newer') {
+      kit.store.commit('Content/setLoadingUid', 'rain');
+      await kit.store.dispatch('Content/playContentAudio', { content: kit.rain, loop: false });
+    }
+    if (act === 'clear') await kit.store.dispatch('Content/clearContent');
     if (act === 'pause') await kit.store.dispatch('Content/pauseContentAudio');
     await settle();
-    // The newest stream starts first; the first one answers last.
-    for (const resolve of pending.reverse()) {
-      resolve();
-      await settle();
-    }
-    expect({ tale: statesOf(kit.store, 'tale').contents, rain: statesOf(kit.store, 'rain').contents }).toEqual(
-      expected,
-    );
+    // The first stream answers while the second (if any) is still starting.
+    pending.shift()?.();
+    await settle();
+    expect({ tale: shownState(kit.store, 'tale'), rain: shownState(kit.store, 'rain') }).toEqual(expected);
   });
 });
 
@@ -191,15 +206,14 @@ describe('periodic events', () => {
       expect([c.audioCurrentTime, c.audioDuration, c.isAudioPlaying, c.isShowAudioBox]).toEqual([0, 7, false, false]);
   });
 
-  it('runs the end chain in order: playing state, stop report, loop logic', async () => {
+  it('runs the end chain in order: stop report, then loop logic', async () => {
     const kit = setup('android');
     await start(kit, kit.tale);
-    expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.playing);
     kit.dispatched.length = 0;
     await end(kit);
-    const chain = ['Content/setContentPlayingState', 'Content/sentStopToGA', 'Content/handleAfterAudioStop'];
-    expect(kit.dispatched.filter((d) => chain.includes(d)).slice(0, 3)).toEqual(chain);
-    expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.stopped);
+    const chain = ['Content/sentStopToGA', 'Content/handleAfterAudioStop'];
+    expect(kit.dispatched.filter((d) => chain.includes(d)).slice(0, 2)).toEqual(chain);
+    expect(shownState(kit.store, 'tale')).toBe(PlayState.stopped);
   });
 
   it.each([
@@ -244,7 +258,7 @@ describe('remote commands', () => {
     kit.deps.player.emit(COMMAND, { isplay: row.isplay });
     await settle();
     const c = kit.store.state.Content;
-    expect(statesOf(kit.store, 'tale').contents).toBe(row.playState);
+    expect(shownState(kit.store, 'tale')).toBe(row.playState);
     expect(c.isAudioPlaying).toBe(row.playing);
     expect(c.isShowAudioBox).toBe(true);
     expect(kit.deps.events).toEqual([
@@ -303,69 +317,6 @@ describe('seekAudio', () => {
   });
 });
 
-describe('setContentPlayingState', () => {
-  function seeded(platform: 'web' = 'web') {
-    const kit = setup(platform);
-    kit.store.commit('Content/setLastPlayedStory', [{ ...kit.tale, playState: PlayState.stopped }, { ...kit.conte }]);
-    kit.store.commit('Content/setLastPlayedAmbience', [{ ...kit.rain, playState: PlayState.playing }]);
-    seedDownload(kit.store, kit.tale, 'downloaded', { playState: PlayState.stopped });
-    return kit;
-  }
-
-  it('gives the uid the state in all four collections and stops every other record', async () => {
-    const kit = seeded();
-    await expect(
-      kit.store.dispatch('Content/setContentPlayingState', { uid: 'tale', playState: PlayState.paused }),
-    ).resolves.toBe(true);
-    expect(statesOf(kit.store, 'tale')).toEqual({
-      contents: 'paused',
-      lastPlayedStories: 'paused',
-      lastPlayedAmbiences: undefined,
-      downloadContents: 'paused',
-    });
-    expect(statesOf(kit.store, 'rain')).toMatchObject({ contents: 'stopped', lastPlayedAmbiences: 'stopped' });
-    expect(statesOf(kit.store, 'conte')).toMatchObject({ contents: 'stopped', lastPlayedStories: 'stopped' });
-  });
-
-  it('finds a content of another language', async () => {
-    const kit = seeded();
-    await expect(
-      kit.store.dispatch('Content/setContentPlayingState', { uid: 'conte', playState: PlayState.loading }),
-    ).resolves.toBe(true);
-    expect(statesOf(kit.store, 'conte')).toMatchObject({ contents: 'loading', lastPlayedStories: 'loading' });
-  });
-
-  it.each([
-    { case: 'an unknown uid', uid: 'nobody', first: null },
-    { case: 'the state the record already has', uid: 'tale', first: PlayState.playing },
-  ])('changes nothing for $case', async ({ uid, first }) => {
-    const kit = seeded();
-    if (first) await kit.store.dispatch('Content/setContentPlayingState', { uid, playState: first });
-    // A stale state elsewhere shows that the second call wrote nothing at all.
-    kit.store.commit('Content/setLastPlayedAmbience', [{ ...kit.rain, playState: PlayState.paused }]);
-    const before = JSON.stringify(kit.store.state.Content);
-    const result = await kit.store.dispatch('Content/setContentPlayingState', {
-      uid,
-      playState: first ?? PlayState.playing,
-    });
-    expect(result).toBe(false);
-    expect(JSON.stringify(kit.store.state.Content)).toBe(before);
-  });
-
-  it('writes each collection at most once per change, and not at all when it is unchanged', async () => {
-    const kit = seeded();
-    await kit.store.dispatch('Content/setAllContentPlayingStateToStop');
-    const writes: string[] = [];
-    kit.store.subscribe((m) => writes.push(m.type));
-    await kit.store.dispatch('Content/setContentPlayingState', { uid: 'rain', playState: PlayState.playing });
-    expect(writes.sort()).toEqual(['Content/setContents', 'Content/setLastPlayedAmbience']);
-    writes.length = 0;
-    await kit.store.dispatch('Content/setAllContentPlayingStateToStop');
-    await kit.store.dispatch('Content/setAllContentPlayingStateToStop');
-    expect(writes.sort()).toEqual(['Content/setContents', 'Content/setLastPlayedAmbience']);
-  });
-});
-
 describe('clearAudio and clearContent', () => {
   it('clearAudio forgets the track and the guide track without telling the component', async () => {
     const kit = setup('android');
@@ -378,7 +329,7 @@ describe('clearAudio and clearContent', () => {
       [{}, {}, false, false, 0, 0],
     );
     expect(kit.store.state.Audio).toMatchObject({ getStartedAudio: {}, isGetStartedAudioPlaying: false });
-    expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.stopped);
+    expect(shownState(kit.store, 'tale')).toBe(PlayState.stopped);
     expect(kit.deps.player.calls).toEqual([]);
   });
 
@@ -458,6 +409,9 @@ describe('setAllContentPlayingStateToStop', () => {
         Content: {
           ...s.Content,
           activeContent: story({ uid: 'tale', name: 'Tale' }),
+          // A copy saved by an earlier version holds playing states in its records; they count for nothing.
+          lastPlayedStories: [{ ...story({ uid: 'tale' }), playState: 'playing' }],
+          downloadContents: [{ ...download(story({ uid: 'tale' })), playState: 'paused' }],
           isAudioPlaying: true,
           isBundleTrackPlaying: true,
           isShowAudioBox: true,
@@ -472,6 +426,7 @@ describe('setAllContentPlayingStateToStop', () => {
       isBundleTrackPlaying: false,
       isShowAudioBox: true,
     });
+    expect(shownState(kit.store, 'tale')).toBe(PlayState.stopped);
     expect(kit.deps.player.calls).toEqual([]);
   });
 
@@ -550,7 +505,7 @@ describe('fades', () => {
     },
   ])('$case', async ({ fades, before, act, expected }) => {
     const kit = setup('web');
-    kit.store.commit('Content/setFadesEnabled', fades);
+    kit.store.commit('Content/setSetting', { name: 'fadesEnabled', value: fades });
     await before(kit);
     clearCalls(kit.deps);
     await act(kit);

@@ -12,10 +12,10 @@ import {
   settle,
   setup,
   start,
-  statesOf,
+  shownState,
   type PlatformName,
-} from './playback-test-kit';
-import type { PlayOptions } from './down-play/definitions';
+} from '../testing/playback-test-kit';
+import type { PlayOptions } from '../down-play/definitions';
 import { Fade } from './volume';
 
 type Kind = 'story' | 'ambience';
@@ -32,7 +32,6 @@ interface Row {
   bundle: boolean;
   active: boolean;
   activeLoop?: boolean;
-  playState?: string;
 }
 
 const rows: Row[] = [
@@ -48,7 +47,6 @@ const rows: Row[] = [
     bundle: false,
     active: true,
     activeLoop: true,
-    playState: PlayState.playing,
   },
   {
     case: 'ambience, loop on, start loop the same',
@@ -73,7 +71,6 @@ const rows: Row[] = [
     notificationStopped: false,
     bundle: false,
     active: true,
-    playState: PlayState.stopped,
   })),
   {
     case: 'ambience, loop off',
@@ -105,7 +102,6 @@ const rows: Row[] = [
     notificationStopped: false,
     bundle: true,
     active: true,
-    playState: PlayState.playing,
   },
   ...(['ios', 'web'] as const).map((platform): Row => ({
     case: 'story, loop on',
@@ -117,7 +113,6 @@ const rows: Row[] = [
     notificationStopped: false,
     bundle: true,
     active: true,
-    playState: PlayState.playing,
   })),
   {
     case: 'story, loop off',
@@ -162,10 +157,11 @@ describe('handleAfterAudioStop after the end of a track', () => {
     expect(c.activeContent).toMatchObject({ uid: content.uid });
     expect([c.audioCurrentTime, c.audioDuration]).toEqual([0, 5]);
     expect(kit.store.getters['Content/isAudioActive'](content.uid)).toBe(row.active);
-    // A bundle track is the story's track: active, shown playing, on the cards too.
+    // A bundle track is the story's track, and an ambience going round is its own: active, shown playing, on the
+    // cards too.
     if (row.active) expect([c.isAudioPlaying, c.isShowAudioBox]).toEqual([true, true]);
+    expect(shownState(kit.store, String(content.uid))).toBe(row.active ? PlayState.playing : PlayState.stopped);
     if (row.activeLoop !== undefined) expect(c.activeLoop).toBe(row.activeLoop);
-    if (row.playState) expect(statesOf(kit.store, String(content.uid)).contents).toBe(row.playState);
   });
 
   it.each(['android', 'web'] as const)('%s: a content of any other type gets nothing more', async (platform) => {
@@ -477,7 +473,6 @@ describe("the bundle track, the story's track", () => {
     expect(kit.store.getters['Content/isAudioPlaying'](kit.tale.uid)).toBe(true);
     clearCalls(kit.deps);
 
-    await kit.store.dispatch('Content/setContentPlayingState', { uid: kit.tale.uid, playState: PlayState.paused });
     await kit.store.dispatch('Content/pauseContentAudio');
     expect(kit.store.state.Content.isAudioPlaying).toBe(false);
     const outcome = await kit.store.dispatch('Content/playContent', { content: kit.tale, loop: true });
@@ -493,7 +488,7 @@ describe("the bundle track, the story's track", () => {
     await end(kit);
     await kit.store.dispatch('Content/setAudioLooping', false);
     expect(kit.store.state.Content.isAudioPlaying).toBe(false);
-    expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.paused);
+    expect(shownState(kit.store, 'tale')).toBe(PlayState.paused);
   });
 });
 

@@ -1,17 +1,15 @@
-// What follows the end of a track: repeating ambiences and the stories' bundle track.
-import type { ActionContext } from 'vuex';
+// What follows the end of a track: repeating ambiences and the stories' bundle track (its offline copy is fetched
+// in bundle-track.ts).
 import { defineFragment } from '../core/store/fragment';
-import type { BoundaryDeps, LocationStore } from '../core/deps';
+import type { BoundaryDeps } from '../core/deps';
 import type { ContentRecord } from '../core/types';
-import type { ContentState, RootState } from '../core/store/registry';
-import type { DownloadErrorEvent, DownPlayPlugin, LocationEvent } from './down-play/definitions';
-import { BUNDLE_TRACK_KEY, ContentCategory, PlayState } from '../core/constants';
-import { upperCategory } from './play-state';
-import { hasTrack } from './controller-fragment';
+import type { ContentState } from '../core/store/registry';
+import type { DownPlayPlugin } from '../down-play/definitions';
+import { ContentCategory } from '../core/constants';
+import { bundleTrack, isAddress, type BundleTrackActions } from './bundle-track';
+import { hasTrack, upperCategory, type Context } from './track';
 import { nowPlayingOf } from './now-playing';
 import { Fade, volumeOf } from './volume';
-
-type Context = ActionContext<ContentState, RootState>;
 
 export interface AfterAudioStopPayload {
   content: ContentRecord;
@@ -21,7 +19,6 @@ export interface AfterAudioStopPayload {
 }
 
 const warn = (tag: string) => (err: unknown) => console.warn(`[loops][${tag}]`, err);
-const isAddress = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export interface LoopsState {
   isAudioLooping: boolean;
@@ -30,32 +27,31 @@ export interface LoopsState {
   bundleTrackOffline: string | null;
 }
 
+export interface LoopsOps {
+  actions: {
+    /** Decides what follows the end of `content`: a repetition, its bundle track, or silence. */
+    handleAfterAudioStop(payload: AfterAudioStopPayload): Promise<void>;
+    /**
+     * Plays the bundle track of a story: the offline copy when there is one, else its `audioLoop` address. It
+     * is the story's track from then on: shown as playing, with its position, paused and resumed as the story
+     * would be. Its first round rises from silence; each next one takes over from the last without a gap.
+     */
+    playBundleTrack(payload: { content: ContentRecord; loop: boolean }): Promise<void>;
+  } & BundleTrackActions;
+  mutations: {
+    setActiveLoop(flag: boolean): void;
+    setPlayBundleTrack(flag: boolean): void;
+    /** Switching the flag off stops a bundle track at once; switching it on again resumes nothing. */
+    setAudioIsLooping(flag: boolean): void;
+    setbundleTrackOffline(location: string | null): void;
+  };
+}
+
 export type LoopsDeps = Pick<BoundaryDeps, 'platform' | 'storage'> & { player: DownPlayPlugin };
 
 export function createLoopsFragment(deps: LoopsDeps) {
-  let bundleListeners: Promise<unknown> | null = null;
-  // One transfer of the shared track at a time: two would race to store two files under one key.
-  // Cleared by its end and by a reported failure, so a failed transfer does not keep the track from
-  // being fetched again.
-  let bundleDownloading = false;
-
-  const locations = async (): Promise<LocationStore> => deps.storage((await deps.platform.getInfo()).platform);
   const volume = volumeOf(deps.player);
-
-  /** Stops the component, after a fade out when something sounds. */
-  async function stop({ state }: Context) {
-    if (state.fadesEnabled && volume.audible) await volume.fadeOut();
-    volume.audible = false;
-    await deps.player.stop().catch(warn('stop'));
-  }
-
-  /** The end of a story with the loop flag off; also where a story without a bundle track ends up. */
-  async function endStory(ctx: Context, android: boolean) {
-    const { commit, dispatch } = ctx;
-    commit('setPlayBundleTrack', false);
-    await dispatch('clearNotificationStick');
-    if (android) await stop(ctx);
-  }
+  const bundle = bundleTrack(deps);
 
   /** A sleep timer set to the end of the track ends here: nothing follows, whatever the loop flag says. */
   function sleepsHere({ state, commit }: Context): boolean {
@@ -65,57 +61,6 @@ export function createLoopsFragment(deps: LoopsDeps) {
     return true;
   }
 
-  async function onBundleLocation(commit: Context['commit'], event: Partial<LocationEvent>) {
-    if (event?.uid !== BUNDLE_TRACK_KEY) return;
-    bundleDownloading = false;
-    const location = event.destinationURL;
-    if (!isAddress(location)) {
-      console.warn('[loops][bundle] completion without a location');
-      return;
-    }
-    try {
-      await (await locations()).insert(BUNDLE_TRACK_KEY, location);
-    } catch (err) {
-      // The file is there and the state keeps its location, so it still plays offline this time.
-      console.warn('[loops][bundle] location not stored', err);
-    }
-    commit('setbundleTrackOffline', location);
-  }
-
-  function onBundleError(event: Partial<DownloadErrorEvent>) {
-    if (event?.uid !== BUNDLE_TRACK_KEY) return;
-    bundleDownloading = false;
-    console.warn('[loops][bundle] transfer failed', event.message);
-  }
-
-  function listenForBundle(commit: Context['commit']) {
-    bundleListeners ??= Promise.all([
-      deps.player.addListener('DownPlayPluginLocationEvent', (e) => void onBundleLocation(commit, e)),
-      deps.player.addListener('DownPlayPluginErrorEvent', onBundleError),
-    ]).catch((err) => {
-      bundleListeners = null;
-      throw err;
-    });
-    return bundleListeners;
-  }
-
-  /**
-   * The offline bundle track: the one in the state, else the one the location store still holds (a language
-   * change forgets it in the state while its file stays), which is then taken back into the state.
-   */
-  async function offlineBundleTrack({ state, commit }: Context): Promise<string | null> {
-    if (isAddress(state.bundleTrackOffline)) return state.bundleTrackOffline;
-    try {
-      const { value } = await (await locations()).getByKey(BUNDLE_TRACK_KEY);
-      if (!isAddress(value)) return null;
-      commit('setbundleTrackOffline', value);
-      return value;
-    } catch (err) {
-      console.warn('[loops][bundle] location store unreadable, streaming', err);
-      return null;
-    }
-  }
-
   /** A start or a clear that came in while the end of `content` was being handled has taken over. */
   function overtaken(state: ContentState, content: ContentRecord): boolean {
     const taken = hasTrack(state.audio) || (state.activeContent as Partial<ContentRecord>).uid !== content?.uid;
@@ -123,7 +68,7 @@ export function createLoopsFragment(deps: LoopsDeps) {
     return taken;
   }
 
-  return defineFragment<LoopsState, ContentState>()({
+  return defineFragment<LoopsState, 'Content', LoopsOps>()({
     state: (): LoopsState => ({
       isAudioLooping: false,
       activeLoop: false,
@@ -132,8 +77,7 @@ export function createLoopsFragment(deps: LoopsDeps) {
     }),
 
     actions: {
-      /** Decides what follows the end of `content`: a repetition, its bundle track, or silence. */
-      async handleAfterAudioStop(ctx, { content, type, audioSource }: AfterAudioStopPayload) {
+      async handleAfterAudioStop(ctx, { content, type, audioSource }) {
         const { state, commit, dispatch } = ctx;
         commit('setActiveContent', content);
         commit('setAudioDisplayCurrentTime', 0);
@@ -144,18 +88,14 @@ export function createLoopsFragment(deps: LoopsDeps) {
         const looping = state.isAudioLooping && !sleepsHere(ctx);
 
         if (kind === ContentCategory.ambiences) {
-          if (!looping) {
-            if (android) await stop(ctx);
-            // Nothing plays on after this on any platform; a notification left up would say otherwise.
-            await dispatch('clearNotificationStick');
-            return;
-          }
+          // Nothing plays on after this on any platform; a notification left up would say otherwise.
+          if (!looping) return dispatch('stopContentAudio');
           if (!android) {
             await dispatch('normalPlay', { content, audioSource, loop: false, seamless: true });
             return;
           }
           if (state.activeLoop !== looping) {
-            await stop(ctx);
+            await volume.stop(state.fadesEnabled);
             // The component was given a loop flag that no longer holds: restart it with the current one.
             await dispatch('normalPlay', { content, audioSource, loop: false }).catch(warn('replay'));
             commit('setActiveLoop', looping);
@@ -169,31 +109,25 @@ export function createLoopsFragment(deps: LoopsDeps) {
         }
 
         if (kind === ContentCategory.stories) {
-          if (!looping) return endStory(ctx, android);
-          if (android && !state.isBundleTrackPlaying) await stop(ctx);
+          if (!looping) return dispatch('stopContentAudio');
+          if (android && !state.isBundleTrackPlaying) await volume.stop(state.fadesEnabled);
           await dispatch('playBundleTrack', { content, loop: looping });
         }
       },
 
-      /**
-       * Plays the bundle track of a story: the offline copy when there is one, else its `audioLoop` address. It
-       * is the story's track from then on: shown as playing, with its position, paused and resumed as the story
-       * would be. Its first round rises from silence; each next one takes over from the last without a gap.
-       */
-      async playBundleTrack(ctx, { content, loop }: { content: ContentRecord; loop: boolean }) {
+      async playBundleTrack(ctx, { content, loop }) {
         const { state, commit, dispatch } = ctx;
         const android = await deps.platform.isAndroid();
-        const address = (await offlineBundleTrack(ctx)) ?? content?.audioLoop;
+        const address = (await bundle.offline(ctx)) ?? content?.audioLoop;
         if (overtaken(state, content)) return;
         if (!isAddress(address)) {
           console.warn('[loops][bundle] story without a bundle track, playback ends', content?.uid);
-          await endStory(ctx, android);
+          await dispatch('stopContentAudio');
           return;
         }
         commit('setAudio', { src: address });
         commit('setAudioPlaying', true);
         commit('setShowAudioBox', true);
-        await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.playing });
         const already = state.isBundleTrackPlaying;
         commit('setPlayBundleTrack', true);
         // Android repeats the bundle track by itself once given; elsewhere each end plays it again.
@@ -212,58 +146,21 @@ export function createLoopsFragment(deps: LoopsDeps) {
         if (!already) await dispatch('restoreVolume', { rampMs: state.fadesEnabled ? Fade.in : 0 });
       },
 
-      /**
-       * Ends a running bundle track transfer. The component reports nothing for a transfer it stops, so without
-       * this the track would never be fetched again until the app restarts.
-       */
-      async stopBundleTrackDownload() {
-        if (!bundleDownloading) return;
-        bundleDownloading = false;
-        await deps.player.stopdownload({ uid: BUNDLE_TRACK_KEY }).catch(warn('bundle-stop'));
-      },
-
-      /** Fetches the one offline bundle track from the story's `audioLoop`, unless one is stored already. */
-      async downloadBundleTrack({ state, commit }, payload: { content: ContentRecord }) {
-        if (state.bundleTrackOffline || bundleDownloading) return;
-        const url = payload?.content?.audioLoop;
-        if (!isAddress(url)) {
-          console.warn('[loops][bundle] no bundle track address to fetch', payload?.content?.uid);
-          return;
-        }
-        // Taken before the waits below: downloads finishing together would otherwise all get past the check.
-        bundleDownloading = true;
-        try {
-          const { value } = await (await locations()).getByKey(BUNDLE_TRACK_KEY);
-          if (value !== null) {
-            bundleDownloading = false;
-            return;
-          }
-          await listenForBundle(commit);
-        } catch (err) {
-          bundleDownloading = false;
-          throw err;
-        }
-        // Not waited for: on some platforms the call settles only when the file is complete.
-        void deps.player.download({ url, uid: BUNDLE_TRACK_KEY }).catch((err) => {
-          bundleDownloading = false;
-          console.warn('[loops][bundle] transfer not started', err);
-        });
-      },
+      ...bundle.actions,
     },
 
     mutations: {
-      setActiveLoop(state, flag: boolean) {
+      setActiveLoop(state, flag) {
         state.activeLoop = flag;
       },
-      setPlayBundleTrack(state, flag: boolean) {
+      setPlayBundleTrack(state, flag) {
         state.isBundleTrackPlaying = flag;
       },
-      /** Switching the flag off stops a bundle track at once; switching it on again resumes nothing. */
-      setAudioIsLooping(state, flag: boolean) {
+      setAudioIsLooping(state, flag) {
         if (!flag && state.isBundleTrackPlaying) void deps.player.pause().catch(warn('pause'));
         state.isAudioLooping = Boolean(flag);
       },
-      setbundleTrackOffline(state, location: string | null) {
+      setbundleTrackOffline(state, location) {
         state.bundleTrackOffline = isAddress(location) ? location : null;
       },
     },
@@ -273,6 +170,6 @@ export function createLoopsFragment(deps: LoopsDeps) {
 declare module '../core/store/registry' {
   interface ContentState extends LoopsState {}
   interface ContentFragments {
-    loops: ReturnType<typeof createLoopsFragment>;
+    loops: LoopsOps;
   }
 }

@@ -2,7 +2,7 @@
 // picture, or the app's icon when it has none.
 import type { ContentRecord } from '../core/types';
 import { NOTIFICATION_TITLE } from '../core/constants';
-import type { NowPlaying } from './down-play/definitions';
+import type { NowPlaying } from '../down-play/definitions';
 
 /** The app's icon, for a content without a picture. */
 export const APP_ARTWORK = [

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PREVIEW_TIMEOUT_MS } from './preview-fragment';
-import { seedDownload, settle, setup, start } from './playback-test-kit';
+import { seedDownload, settle, setup, start } from '../testing/playback-test-kit';
 
 const online = { issueToken: async () => ({ token: 'tok-1' }) };
 const offline = {

@@ -2,8 +2,7 @@
 import { markRaw } from 'vue';
 import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps } from '../core/deps';
-import type { AudioLike, ContentRecord, DownloadRecord, Maybe } from '../core/types';
-import type { ContentState } from '../core/store/registry';
+import type { AudioLike, ContentRecord, Maybe } from '../core/types';
 import { DownloadStatus } from '../core/constants';
 
 /** How long a probe may take to report the track's metadata; milliseconds. */
@@ -43,24 +42,35 @@ export interface PreviewState {
   audioPreviewDuration: number;
 }
 
+export interface PreviewOps {
+  actions: {
+    /**
+     * Completes once `audioPreviewDuration` holds the content's duration (seconds). The active content and a
+     * downloaded one need no connection; otherwise fails when offline, on a probe error or after 15 s.
+     */
+    loadPreviewContentAudio(payload: { content: ContentRecord }): Promise<void>;
+  };
+  mutations: {
+    setAudioPreview(probe: PreviewState['audioPreview']): void;
+    /** Seconds; anything but a positive number counts as 0 (unknown). */
+    setAudioPreviewDuration(seconds: number): void;
+  };
+}
+
 export function createPreviewFragment(deps: Pick<BoundaryDeps, 'media'>) {
   // The probe of the latest preview; an earlier one that answers late writes nothing.
   let latest: AudioLike | null = null;
 
-  return defineFragment<PreviewState, ContentState>()({
+  return defineFragment<PreviewState, 'Content', PreviewOps>()({
     state: (): PreviewState => ({ audioPreview: {}, audioPreviewDuration: 0 }),
     liveOnly: ['audioPreview'],
 
     actions: {
-      /**
-       * Completes once `audioPreviewDuration` holds the content's duration (seconds). The active content and a
-       * downloaded one need no connection; otherwise fails when offline, on a probe error or after 15 s.
-       */
-      async loadPreviewContentAudio({ state, getters, commit, dispatch }, payload: { content: ContentRecord }) {
+      async loadPreviewContentAudio({ state, getters, commit, dispatch }, payload) {
         const content = payload?.content;
         if (!content || content.uid === undefined) throw new Error('[preview] no content');
         if (getters.isAudioActive(content.uid)) return;
-        const record = getters.downloadContentByUid(content.uid) as DownloadRecord | undefined;
+        const record = getters.downloadContentByUid(content.uid);
         if (record?.downloadStatus === DownloadStatus.downloaded) {
           commit('setAudioPreviewDuration', record.downloadAudioDuration);
           return;
@@ -82,10 +92,10 @@ export function createPreviewFragment(deps: Pick<BoundaryDeps, 'media'>) {
     },
 
     mutations: {
-      setAudioPreview(state, probe: PreviewState['audioPreview']) {
+      setAudioPreview(state, probe) {
         state.audioPreview = probe ?? {};
       },
-      setAudioPreviewDuration(state, seconds: number) {
+      setAudioPreviewDuration(state, seconds) {
         state.audioPreviewDuration = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
       },
     },
@@ -95,6 +105,6 @@ export function createPreviewFragment(deps: Pick<BoundaryDeps, 'media'>) {
 declare module '../core/store/registry' {
   interface ContentState extends PreviewState {}
   interface ContentFragments {
-    preview: ReturnType<typeof createPreviewFragment>;
+    preview: PreviewOps;
   }
 }

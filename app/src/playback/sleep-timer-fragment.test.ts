@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayState } from '../core/constants';
 import type { StoreDeps } from '../app/store/store-deps';
-import { evenRamp } from './down-play/ramp';
+import { evenRamp } from '../down-play/ramp';
 import type { SleepClock } from './sleep-timer-fragment';
 import {
   clearCalls,
@@ -12,9 +12,9 @@ import {
   settle,
   setup,
   start,
-  statesOf,
+  shownState,
   type Kit,
-} from './playback-test-kit';
+} from '../testing/playback-test-kit';
 
 const MINUTE = 60_000;
 
@@ -58,7 +58,7 @@ const setTimer = (kit: Kit, choice: 15 | 30 | 'endOfTrack' | 'off') =>
 function expectPausedAsByTheButton(kit: Kit) {
   const c = kit.store.state.Content;
   expect(c.isAudioPlaying).toBe(false);
-  expect(statesOf(kit.store, 'tale').contents).toBe(PlayState.paused);
+  expect(shownState(kit.store, 'tale')).toBe(PlayState.paused);
   expect(kit.deps.notifications.at(-1)).toEqual({ action: 'stop' });
   expect(kit.deps.events.at(-1)?.eventAction).toBe('pause');
   expect(methods(kit.deps)).toContain('pause');
@@ -155,7 +155,7 @@ describe('the sleep timer', () => {
 
   it('with fades off pauses at its deadline without a fade', async () => {
     const { kit } = night();
-    kit.store.commit('Content/setFadesEnabled', false);
+    kit.store.commit('Content/setSetting', { name: 'fadesEnabled', value: false });
     await start(kit, kit.tale);
     await setTimer(kit, 15);
     clearCalls(kit.deps);

@@ -1,21 +1,14 @@
-// The sleep timer and the fades' settings. The timer keeps a deadline on the wall clock, not a countdown, so a
-// throttled page, a reload or a phone put to sleep still ends on time: every check compares the clock with it.
-import type { ActionContext } from 'vuex';
+// The sleep timer. It keeps a deadline on the wall clock, not a countdown, so a throttled page, a reload or a phone
+// put to sleep still ends on time: every check compares the clock with it. Its fade follows the user's settings.
 import { defineFragment } from '../core/store/fragment';
-import type { ContentRecord } from '../core/types';
-import type { ContentState, RootState } from '../core/store/registry';
-import { PlayState } from '../core/constants';
-import type { DownPlayPlugin } from './down-play/definitions';
-import { evenRamp } from './down-play/ramp';
-import { hasTrack } from './controller-fragment';
+import type { ContentState } from '../core/store/registry';
+import type { DownPlayPlugin } from '../down-play/definitions';
+import { evenRamp } from '../down-play/ramp';
+import { hasTrack, type Context } from './track';
 import { volumeOf } from './volume';
-
-type Context = ActionContext<ContentState, RootState>;
 
 /** The lengths the timer's sheet offers, minutes. */
 export const SLEEP_TIMER_MINUTES = [15, 30, 45, 60] as const;
-/** The lengths of the timer's fade the settings offer, seconds; 30 by default. */
-export const SLEEP_FADE_SECONDS = [10, 30, 60] as const;
 
 /** A choice of the timer's sheet. */
 export type SleepChoice = (typeof SLEEP_TIMER_MINUTES)[number] | 'endOfTrack' | 'off';
@@ -25,10 +18,6 @@ export interface SleepTimerState {
   sleepDeadline: number | null;
   /** The timer ends with the current track instead (its story or bundle track, or its ambience round). */
   sleepAtTrackEnd: boolean;
-  /** The fades in and out of the playback and the timer's own; on by default. */
-  fadesEnabled: boolean;
-  /** The timer's fade, seconds before its end. */
-  sleepFadeSeconds: number;
   /** The timer's fade has begun; saved like the rest, so a reload during it goes on with it. */
   sleepFading: boolean;
 }
@@ -54,6 +43,38 @@ export const pageClock: SleepClock = {
     document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && fn());
   },
 };
+
+export interface SleepTimerOps {
+  getters: {
+    /**
+     * Seconds the timer has left at `now` (wall-clock ms), rounded up: to its deadline, or to the end of the
+     * current track. Null when the timer is off, or ends with a track that is not playing.
+     */
+    sleepSecondsLeft: (now: number) => number | null;
+    /** The timer is set, by the clock (and its deadline not passed at `now`) or to the end of the track. */
+    isSleepTimerOn: (now: number) => boolean;
+  };
+  actions: {
+    /** Sets the timer from now, to the end of the track, or off; another choice replaces the running one. */
+    setSleepTimer(choice: SleepChoice): Promise<void>;
+    /**
+     * Compares the clock with the deadline: on each time event (`event`, seconds), each wake-up and each
+     * return to the foreground. Starts the fade at its moment (later when the page was held back: it then
+     * falls faster and still reaches silence at the deadline), and pauses at the deadline.
+     */
+    checkSleepTimer(event?: { currentTime: number; durationTime: number }): Promise<void>;
+    /**
+     * Puts the player's volume back where it belongs now: full, or where the timer's fade is, going on with
+     * it. `rampMs` 0 sets it at once (nothing sounds: after a pause, before a start).
+     */
+    restoreVolume(payload?: { rampMs?: number }): Promise<void>;
+  };
+  mutations: {
+    setSleepDeadline(deadline: number | null): void;
+    setSleepAtTrackEnd(flag: boolean): void;
+    setSleepFading(flag: boolean): void;
+  };
+}
 
 export type SleepTimerDeps = { player: DownPlayPlugin; clock?: SleepClock };
 
@@ -112,45 +133,26 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
     if (state.sleepFading) commit('setSleepFading', false);
   }
 
-  /** The deadline: playback pauses as the pause button pauses it; the volume is back for the next play. */
-  async function sleepNow(ctx: Context) {
-    const { state, dispatch } = ctx;
-    turnOff(ctx);
-    if (!hasTrack(state.audio) || !state.isAudioPlaying) return dispatch('restoreVolume', { rampMs: 0 });
-    const uid = (state.activeContent as Partial<ContentRecord>).uid;
-    if (uid !== undefined) await dispatch('setContentPlayingState', { uid, playState: PlayState.paused });
-    // The timer's fade has brought it to silence already: no second fade.
-    await dispatch('pauseContentAudio', { fade: false });
-  }
-
-  return defineFragment<SleepTimerState, ContentState>()({
+  return defineFragment<SleepTimerState, 'Content', SleepTimerOps>()({
     state: (): SleepTimerState => ({
       sleepDeadline: null,
       sleepAtTrackEnd: false,
-      fadesEnabled: true,
-      sleepFadeSeconds: 30,
       sleepFading: false,
     }),
 
     getters: {
-      /**
-       * Seconds the timer has left at `now` (wall-clock ms), rounded up: to its deadline, or to the end of the
-       * current track. Null when the timer is off, or ends with a track that is not playing.
-       */
-      sleepSecondsLeft: (state) => (now: number) => {
+      sleepSecondsLeft: (state) => (now) => {
         if (state.sleepAtTrackEnd) {
           const left = trackLeftMs(state);
           return left === null ? null : Math.ceil(left / 1000);
         }
         return live(state, now) ? Math.ceil((state.sleepDeadline! - now) / 1000) : null;
       },
-      /** The timer is set, by the clock (and its deadline not passed at `now`) or to the end of the track. */
-      isSleepTimerOn: (state) => (now: number) => state.sleepAtTrackEnd || live(state, now),
+      isSleepTimerOn: (state) => (now) => state.sleepAtTrackEnd || live(state, now),
     },
 
     actions: {
-      /** Sets the timer from now, to the end of the track, or off; another choice replaces the running one. */
-      async setSleepTimer(ctx, choice: SleepChoice) {
+      async setSleepTimer(ctx, choice) {
         const { state, commit, dispatch } = ctx;
         const wasFading = state.sleepFading;
         turnOff(ctx);
@@ -162,12 +164,7 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
         if (wasFading) await dispatch('restoreVolume', { rampMs: state.fadesEnabled ? 1000 : 0 });
       },
 
-      /**
-       * Compares the clock with the deadline: on each time event (`event`, seconds), each wake-up and each
-       * return to the foreground. Starts the fade at its moment (later when the page was held back: it then
-       * falls faster and still reaches silence at the deadline), and pauses at the deadline.
-       */
-      async checkSleepTimer(ctx, event?: { currentTime: number; durationTime: number }) {
+      async checkSleepTimer(ctx, event) {
         const { state, commit, dispatch } = ctx;
         const now = clock.now();
         if (state.sleepAtTrackEnd) {
@@ -187,7 +184,10 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
         if (state.sleepDeadline === null) return;
         watch(ctx);
         if (state.sleepDeadline <= launchedAt) return turnOff(ctx);
-        if (now >= state.sleepDeadline) return sleepNow(ctx);
+        if (now >= state.sleepDeadline) {
+          turnOff(ctx);
+          return dispatch('sleepNow');
+        }
         const fade = fadeMs(state);
         if (fade && now >= state.sleepDeadline - fade && !state.sleepFading) {
           commit('setSleepFading', true);
@@ -196,11 +196,7 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
         arm(ctx);
       },
 
-      /**
-       * Puts the player's volume back where it belongs now: full, or where the timer's fade is, going on with
-       * it. `rampMs` 0 sets it at once (nothing sounds: after a pause, before a start).
-       */
-      async restoreVolume({ state }, payload?: { rampMs?: number }) {
+      async restoreVolume({ state }, payload) {
         const rampMs = Math.max(Number(payload?.rampMs) || 0, 0);
         const now = clock.now();
         if (state.sleepAtTrackEnd && state.sleepFading) {
@@ -216,30 +212,16 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
         const later = clock.now();
         if (live(state, later)) void volume.ramp(0, state.sleepDeadline! - later);
       },
-
-      setFadesEnabled({ commit }, flag: boolean) {
-        commit('setFadesEnabled', Boolean(flag));
-      },
-
-      setSleepFadeSeconds({ commit }, seconds: number) {
-        if ((SLEEP_FADE_SECONDS as readonly number[]).includes(seconds)) commit('setSleepFadeSeconds', seconds);
-      },
     },
 
     mutations: {
-      setSleepDeadline(state, deadline: number | null) {
+      setSleepDeadline(state, deadline) {
         state.sleepDeadline = typeof deadline === 'number' && Number.isFinite(deadline) ? deadline : null;
       },
-      setSleepAtTrackEnd(state, flag: boolean) {
+      setSleepAtTrackEnd(state, flag) {
         state.sleepAtTrackEnd = Boolean(flag);
       },
-      setFadesEnabled(state, flag: boolean) {
-        state.fadesEnabled = flag;
-      },
-      setSleepFadeSeconds(state, seconds: number) {
-        state.sleepFadeSeconds = seconds;
-      },
-      setSleepFading(state, flag: boolean) {
+      setSleepFading(state, flag) {
         state.sleepFading = flag;
       },
     },
@@ -249,6 +231,6 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
 declare module '../core/store/registry' {
   interface ContentState extends SleepTimerState {}
   interface ContentFragments {
-    sleepTimer: ReturnType<typeof createSleepTimerFragment>;
+    sleepTimer: SleepTimerOps;
   }
 }

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { plays, seedDownload, settle, setup, statesOf, type Kit, type PlatformName } from './playback-test-kit';
+import {
+  plays,
+  seedDownload,
+  settle,
+  setup,
+  shownState,
+  type Kit,
+  type PlatformName,
+} from '../testing/playback-test-kit';
 import type { ContentRecord } from '../core/types';
 
 function online(kit: Kit) {
@@ -76,23 +84,41 @@ describe('Content/playContent', () => {
     expect(kit.store.state.Content.lastPlayedStories).toEqual([]);
   });
 
-  it.each<{ platform: PlatformName; record: string }>([
-    { platform: 'web', record: 'paused' },
-    { platform: 'android', record: 'playing' },
-  ])('resumes the active content instead of starting it again ($platform)', async ({ platform, record }) => {
-    const kit = setup(platform);
+  it.each<PlatformName>(['web', 'android'])(
+    'resumes the active content instead of starting it again (%s)',
+    async (p) => {
+      const kit = setup(p);
+      online(kit);
+      await open(kit, kit.tale);
+      await kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false });
+      await settle();
+      await kit.store.dispatch('Content/pauseContentAudio');
+      await expect(kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false })).resolves.toBe(
+        'resumed',
+      );
+      expect(plays(kit.deps)).toHaveLength(1);
+      expect(kit.deps.player.callsOf('unpause')).toHaveLength(1);
+      expect(shownState(kit.store, 'tale')).toBe('playing');
+    },
+  );
+
+  it('shows the tapped content loading until it plays, the track it replaces stopped', async () => {
+    const kit = setup('web');
     online(kit);
-    await open(kit, kit.tale);
-    await kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false });
+    seedDownload(kit.store, kit.rain, 'downloaded', { downloadAudioDuration: 10 });
+    await kit.deps.locations.insert('rain', 'downplay-file:rain');
+    await open(kit, kit.rain);
+    await kit.store.dispatch('Content/playContent', { content: kit.rain, loop: false });
     await settle();
-    await kit.store.dispatch('Content/setContentPlayingState', { uid: 'tale', playState: 'paused' });
-    await kit.store.dispatch('Content/pauseContentAudio');
-    await expect(kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false })).resolves.toBe(
-      'resumed',
-    );
-    expect(plays(kit.deps)).toHaveLength(1);
-    expect(kit.deps.player.callsOf('unpause')).toHaveLength(1);
-    expect(statesOf(kit.store, 'tale').contents).toBe(record);
+    await open(kit, kit.tale);
+    kit.deps.player.hold('play');
+    const tap = kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false });
+    await settle();
+    expect([shownState(kit.store, 'tale'), shownState(kit.store, 'rain')]).toEqual(['loading', 'stopped']);
+    await tap;
+    kit.deps.player.release('play');
+    await settle();
+    expect([shownState(kit.store, 'tale'), shownState(kit.store, 'rain')]).toEqual(['playing', 'stopped']);
   });
 
   it('offline, fails with the network error and starts nothing', async () => {
@@ -103,7 +129,7 @@ describe('Content/playContent', () => {
       'error.networkError',
     );
     expect(plays(kit.deps)).toEqual([]);
-    expect(statesOf(kit.store, 'tale').contents).not.toBe('loading');
+    expect(shownState(kit.store, 'tale')).toBe('stopped');
     expect(kit.store.state.Content.lastPlayedStories).toEqual([]);
   });
 
@@ -121,7 +147,7 @@ describe('Content/playContent', () => {
     await settle();
     expect(kit.deps.audios).toHaveLength(2);
     expect(plays(kit.deps)).toHaveLength(started ? 1 : 0);
-    if (!started) expect(statesOf(kit.store, 'tale').contents).toBe('stopped');
+    if (!started) expect(shownState(kit.store, 'tale')).toBe('stopped');
   });
 
   it('gives up on a preview that never answers instead of waiting for ever', async () => {
@@ -134,7 +160,7 @@ describe('Content/playContent', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await outcome).toBe('error.networkError');
     expect(plays(kit.deps)).toEqual([]);
-    expect(statesOf(kit.store, 'tale').contents).toBe('stopped');
+    expect(shownState(kit.store, 'tale')).toBe('stopped');
   });
 
   it('a second tap while the first is starting the same content starts nothing more', async () => {

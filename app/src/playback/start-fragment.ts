@@ -1,13 +1,11 @@
 // The start of a content from its player: preparing it when the player opens, and the whole tap on play
 // (connectivity, look-up, recently played, the wait for the preview, the start itself), so the player only asks.
-import type { ActionContext } from 'vuex';
 import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps } from '../core/deps';
-import type { ContentRecord, DownloadRecord } from '../core/types';
-import type { ContentState, RootState } from '../core/store/registry';
+import type { ContentRecord } from '../core/types';
 import type { Uid } from '../../../common/records';
-import { DownloadStatus, PlayState } from '../core/constants';
-import { upperCategory } from './play-state';
+import { DownloadStatus } from '../core/constants';
+import { sameUid, upperCategory, type Context } from './track';
 
 export interface StartState {
   /** The content whose player may start it: its duration is known and, on Android, its stream prepared. */
@@ -30,7 +28,33 @@ export type StartDeps = Pick<BoundaryDeps, 'platform' | 't'>;
 /** A start gives up after this long without a usable preview, ms, even if the preview never answers. */
 export const PREPARE_WAIT_LIMIT_MS = 30_000;
 
-const sameUid = (a: Uid | null, b: Uid) => a !== null && String(a) === String(b);
+export interface StartOps {
+  getters: {
+    /** The player of `uid` may start it (or it is the active track). */
+    isContentPrepared: (uid: Uid) => boolean;
+    /** A tap on play is starting `uid`. */
+    isContentStarting: (uid: Uid) => boolean;
+  };
+  actions: {
+    /**
+     * What the player does when it opens: learns the duration (the preview) and, on Android, prepares the
+     * stream. Resolves true when the content may be started; false when the preview failed (offline, a probe
+     * error, a timeout), which a tap on play then tries once more.
+     */
+    prepareContent(payload: StartPayload): Promise<boolean>;
+    /**
+     * A tap on play. A downloaded content starts without any network check and is not added to recently
+     * played; any other one needs the service to answer and still know it. The active content resumes.
+     * Fails with the `error.networkError` text when the service cannot be reached or the content cannot be
+     * prepared; the content is then left stopped.
+     */
+    playContent(payload: StartPayload): Promise<StartOutcome>;
+  };
+  mutations: {
+    setPreparedUid(uid: Uid | null): void;
+    setStartingUid(uid: Uid | null): void;
+  };
+}
 
 export function createStartFragment(deps: StartDeps) {
   // The preparation under way or done, by content: a tap waits for it instead of asking again.
@@ -57,7 +81,7 @@ export function createStartFragment(deps: StartDeps) {
    * Waits for the content's preparation, at most `PREPARE_WAIT_LIMIT_MS`; a failed one is tried once more.
    * False when it cannot be prepared in time.
    */
-  async function preparedFor(ctx: ActionContext<ContentState, RootState>, payload: StartPayload): Promise<boolean> {
+  async function preparedFor(ctx: Context, payload: StartPayload): Promise<boolean> {
     const uid = payload.content.uid;
     if (sameUid(ctx.state.preparedUid, uid) || ctx.getters.isAudioActive(uid)) return true;
     const under =
@@ -66,25 +90,17 @@ export function createStartFragment(deps: StartDeps) {
     return (await within(ctx.dispatch('prepareContent', payload), PREPARE_WAIT_LIMIT_MS)) === true;
   }
 
-  return defineFragment<StartState, ContentState>()({
+  return defineFragment<StartState, 'Content', StartOps>()({
     state: (): StartState => ({ preparedUid: null, startingUid: null }),
     liveOnly: ['preparedUid', 'startingUid'],
 
     getters: {
-      /** The player of `uid` may start it (or it is the active track). */
-      isContentPrepared: (state, getters) => (uid: Uid) =>
-        sameUid(state.preparedUid, uid) || getters.isAudioActive(uid),
-      /** A tap on play is starting `uid`. */
-      isContentStarting: (state) => (uid: Uid) => sameUid(state.startingUid, uid),
+      isContentPrepared: (state, getters) => (uid) => sameUid(state.preparedUid, uid) || getters.isAudioActive(uid),
+      isContentStarting: (state) => (uid) => sameUid(state.startingUid, uid),
     },
 
     actions: {
-      /**
-       * What the player does when it opens: learns the duration (the preview) and, on Android, prepares the
-       * stream. Resolves true when the content may be started; false when the preview failed (offline, a probe
-       * error, a timeout), which a tap on play then tries once more.
-       */
-      prepareContent({ commit, dispatch, getters }, payload: StartPayload): Promise<boolean> {
+      prepareContent({ commit, dispatch, getters }, payload) {
         const content = payload.content;
         if (getters.isAudioActive(content.uid)) return Promise.resolve(true);
         commit('setPreparedUid', null);
@@ -106,19 +122,13 @@ export function createStartFragment(deps: StartDeps) {
         return mine.done;
       },
 
-      /**
-       * A tap on play. A downloaded content starts without any network check and is not added to recently
-       * played; any other one needs the service to answer and still know it. The active content resumes.
-       * Fails with the `error.networkError` text when the service cannot be reached or the content cannot be
-       * prepared; the content is then left stopped.
-       */
-      async playContent(ctx, payload: StartPayload): Promise<StartOutcome> {
+      async playContent(ctx, payload) {
         const { state, getters, commit, dispatch } = ctx;
         const { content, loop } = payload;
         if (sameUid(state.startingUid, content.uid)) return 'busy';
         commit('setStartingUid', content.uid);
         try {
-          const record = getters.downloadContentByUid(content.uid) as DownloadRecord | undefined;
+          const record = getters.downloadContentByUid(content.uid);
           const downloaded = record?.downloadStatus === DownloadStatus.downloaded;
           if (!downloaded) {
             try {
@@ -130,9 +140,6 @@ export function createStartFragment(deps: StartDeps) {
             }
           }
           if (getters.isAudioActive(content.uid)) {
-            if (await isAndroid()) {
-              await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.playing });
-            }
             await dispatch('unPauseContentAudio');
             return 'resumed';
           }
@@ -143,13 +150,13 @@ export function createStartFragment(deps: StartDeps) {
             await dispatch(recent, content);
             await dispatch('clearAudio');
           }
-          await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.loading });
+          commit('setLoadingUid', content.uid);
           try {
             if (!(await preparedFor(ctx, payload))) throw new Error('the content could not be prepared');
             await dispatch('playContentAudio', { content, loop });
           } catch (error) {
             console.warn('[start][play] gave up', content.uid, error instanceof Error ? error.message : error);
-            await dispatch('setContentPlayingState', { uid: content.uid, playState: PlayState.stopped });
+            if (sameUid(state.loadingUid, content.uid)) commit('setLoadingUid', null);
             throw networkError();
           }
           return 'started';
@@ -160,10 +167,10 @@ export function createStartFragment(deps: StartDeps) {
     },
 
     mutations: {
-      setPreparedUid(state, uid: Uid | null) {
+      setPreparedUid(state, uid) {
         state.preparedUid = uid;
       },
-      setStartingUid(state, uid: Uid | null) {
+      setStartingUid(state, uid) {
         state.startingUid = uid;
       },
     },
@@ -173,6 +180,6 @@ export function createStartFragment(deps: StartDeps) {
 declare module '../core/store/registry' {
   interface ContentState extends StartState {}
   interface ContentFragments {
-    start: ReturnType<typeof createStartFragment>;
+    start: StartOps;
   }
 }

@@ -1,6 +1,6 @@
 // The player's volume as the playback fragments share it: one per component, so the controller, the loops and the
 // sleep timer know whose ramp is the latest and whether something is sounding, without a field in the store.
-import type { DownPlayPlugin } from './down-play/definitions';
+import type { DownPlayPlugin } from '../down-play/definitions';
 
 /** Fades of the playback, ms. */
 export const Fade = {
@@ -17,6 +17,8 @@ export const Fade = {
 export class PlayerVolume {
   /** The component was last asked to sound (a start, a resume) rather than to pause or stop. */
   audible = false;
+  /** A story's own fade before its end second is under way (undone by a seek back, a resume or a new start). */
+  endFading = false;
   private latest = 0;
   private fadingOut: Promise<void> | null = null;
 
@@ -50,6 +52,13 @@ export class PlayerVolume {
     } finally {
       if (this.fadingOut === fading) this.fadingOut = null;
     }
+  }
+
+  /** Stops the component, after a fade out when `fades` are on and something sounds. Never fails. */
+  async stop(fades: boolean): Promise<void> {
+    if (fades && this.audible) await this.fadeOut();
+    this.audible = false;
+    await this.player.stop().catch((err) => console.warn('[playback][stop]', err));
   }
 }
 

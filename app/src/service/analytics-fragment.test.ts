@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'vuex';
+import { mergeFragments } from '../core/store/fragment';
 import { createAnalyticsFragment } from './analytics-fragment';
 import { createFakeDeps } from '../testing/fake-deps';
 import { story } from '../testing/builders';
@@ -14,11 +15,9 @@ function setup() {
         settle = { resolve, reject };
       }),
   );
-  const fragment = createAnalyticsFragment(deps);
+  const { namespaced, state, actions } = mergeFragments({ analytics: createAnalyticsFragment(deps) });
   const store = createStore({
-    modules: {
-      Content: { namespaced: true, state: fragment.state, actions: { ...fragment.actions, checkConnection: check } },
-    },
+    modules: { Content: { namespaced, state, actions: { ...actions, checkConnection: check } } },
   });
   return { deps, store, check, settle: () => settle };
 }

@@ -2,21 +2,27 @@
 import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps } from '../core/deps';
 import type { ContentRecord } from '../core/types';
-import type { ContentState } from '../core/store/registry';
+import { AnalyticsAction } from '../../../common/analytics-events';
+
+export interface AnalyticsOps {
+  actions: {
+    /**
+     * The "stop" hit of a finished track, sent once the service answers. Starts the connectivity check and
+     * completes at once, so the after-stop handling that follows is never held up by the network. Never fails.
+     */
+    sentStopToGA(payload?: { content?: Partial<ContentRecord> }): void;
+  };
+}
 
 export function createAnalyticsFragment(deps: Pick<BoundaryDeps, 'analytics'>) {
-  return defineFragment<object, ContentState>()({
+  return defineFragment<object, 'Content', AnalyticsOps>()({
     state: () => ({}),
     actions: {
-      /**
-       * Starts the connectivity check and completes at once, so the after-stop handling that follows is
-       * never held up by the network. Never fails.
-       */
-      sentStopToGA({ dispatch }, payload?: { content?: Partial<ContentRecord> }) {
+      sentStopToGA({ dispatch }, payload) {
         const content = payload?.content ?? {};
         const event = {
           eventCategory: String(content.name ?? ''),
-          eventAction: 'stop',
+          eventAction: AnalyticsAction.stop,
           eventLabel: String(content.category ?? ''),
           eventValue: 1,
         };
@@ -34,6 +40,6 @@ export function createAnalyticsFragment(deps: Pick<BoundaryDeps, 'analytics'>) {
 
 declare module '../core/store/registry' {
   interface ContentFragments {
-    analytics: ReturnType<typeof createAnalyticsFragment>;
+    analytics: AnalyticsOps;
   }
 }

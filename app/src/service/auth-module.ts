@@ -7,16 +7,26 @@ export interface AuthState {
   userData: { device: string };
 }
 
+export interface AuthOps {
+  actions: {
+    /**
+     * Obtains a token for `deviceId` (sending the current one as bearer) and stores it with the device id.
+     * Fails, changing nothing, when the service cannot be reached or refuses.
+     */
+    establishCredentials(deviceId: string): Promise<void>;
+  };
+  mutations: {
+    setToken(token: string): void;
+    setUserData(userData: { device: string }): void;
+  };
+}
+
 export function createAuthModule(deps: Pick<BoundaryDeps, 'client'>) {
-  return defineFragment<AuthState>()({
+  return defineFragment<AuthState, 'Auth', AuthOps>()({
     state: (): AuthState => ({ token: '', userData: { device: '' } }),
     secret: ['token'],
     actions: {
-      /**
-       * Obtains a token for `deviceId` (sending the current one as bearer) and stores it with the device id.
-       * Fails, changing nothing, when the service cannot be reached or refuses.
-       */
-      async establishCredentials({ commit, state }, deviceId: string): Promise<void> {
+      async establishCredentials({ commit, state }, deviceId) {
         if (typeof deviceId !== 'string' || deviceId === '') throw new Error('[auth] no device id');
         const answer = await deps.client.auth.issueToken(deviceId, state.token);
         const token = answer?.token;
@@ -26,10 +36,10 @@ export function createAuthModule(deps: Pick<BoundaryDeps, 'client'>) {
       },
     },
     mutations: {
-      setToken(state, token: string) {
+      setToken(state, token) {
         state.token = token;
       },
-      setUserData(state, userData: { device: string }) {
+      setUserData(state, userData) {
         state.userData = userData;
       },
     },
@@ -41,6 +51,6 @@ declare module '../core/store/registry' {
     Auth: AuthState;
   }
   interface StoreModules {
-    Auth: { auth: ReturnType<typeof createAuthModule> };
+    Auth: { auth: AuthOps };
   }
 }

@@ -1,5 +1,6 @@
 // Listening milestones of a story: "3 minutes", "25%", "50%", "75%", "100%", each sent once per playback.
 import type { AnalyticsEvent } from '../core/deps';
+import { AnalyticsAction } from '../../../common/analytics-events';
 
 export const Milestone = {
   threeMinutes: '3 minutes',
@@ -9,8 +10,6 @@ export const Milestone = {
   complete: '100%',
 } as const;
 export type Milestone = (typeof Milestone)[keyof typeof Milestone];
-
-export const MILESTONE_ACTION = 'total track';
 
 export interface Tracker {
   /** Checks the milestones at one periodic time event (whole seconds) and sends those reached exactly now. */
@@ -30,7 +29,12 @@ export function createTracker(send: (event: AnalyticsEvent) => void): Tracker {
   const reach = (milestone: Milestone, category: string, name: string) => {
     if (sent.has(milestone)) return;
     sent.add(milestone);
-    send({ eventCategory: milestone, eventAction: MILESTONE_ACTION, eventLabel: `${category}-${name}`, eventValue: 1 });
+    send({
+      eventCategory: milestone,
+      eventAction: AnalyticsAction.totalTrack,
+      eventLabel: `${category}-${name}`,
+      eventValue: 1,
+    });
   };
 
   return {

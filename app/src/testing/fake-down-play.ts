@@ -1,6 +1,6 @@
 // Scripted double of DownPlayPlugin for unit tests: records every call, raises events on demand.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { DownPlayEventName, DownPlayPlugin, VolumeOptions } from '../playback/down-play/definitions';
+import type { DownPlayEventName, DownPlayPlugin, VolumeOptions } from '../down-play/definitions';
 
 export interface RecordedCall {
   method: string;
@@ -77,6 +77,7 @@ export function createFakeDownPlay(): FakeDownPlay {
     'stop',
     'seek',
     'download',
+    'pausedownload',
     'stopdownload',
     'stopalldownload',
     'remove',

@@ -5,16 +5,47 @@ import type { Account, AccountRepository } from '../repositories/account-reposit
 import type { BookmarkRepository } from '../repositories/bookmark-repository.js';
 import type { CatalogueRepository } from '../repositories/catalogue-repository.js';
 import type { HitRepository } from '../repositories/hit-repository.js';
-import type { Store } from '../repositories/store.js';
+import type { PoolStats, Store } from '../repositories/store.js';
+import type { Availability } from './availability.js';
 import { createCatalogueCache, type CatalogueCache } from './catalogue-cache.js';
 import { createHitWriter, type HitWriter } from './hit-writer.js';
+import type { ServiceMetrics } from './metrics.js';
+import type { PagePolicy } from './page-policy.js';
 import { hashToken, looksLikeToken } from './tokens.js';
 
+/** Requests per client address and minute. */
 export interface Limits {
-  /** Token issues per client address and minute. */
+  /** Token issues. */
   auth: number;
-  /** Collector requests per client address and minute. */
+  /** Collector requests. */
   collect: number;
+  /** Favourite additions and removals. */
+  bookmarks: number;
+  /** Answers to a token that is wrong for its device; past it every token route answers 429 to that address. */
+  wrongToken: number;
+}
+
+export const DEFAULT_LIMITS: Limits = { auth: 30, collect: 600, bookmarks: 120, wrongToken: 30 };
+
+/** Counts requests per client address, across every route that takes from it. */
+export interface RequestLimit {
+  /** Counts this request; resolves with the seconds to wait when it is past the limit, else undefined. */
+  take(request: FastifyRequest): Promise<number | undefined>;
+}
+
+/** Counts, per client address, the answers to wrong tokens. */
+export interface TokenGuessLimit {
+  /** Seconds until the address may try again when it is past the limit; undefined while it is not. */
+  blocked(request: FastifyRequest): Promise<number | undefined>;
+  /** Counts one wrong token. */
+  count(request: FastifyRequest): Promise<void>;
+}
+
+/** The database as the routes may see it: whether it answers and how its pool is used, never a handle. */
+export interface DatabaseHealth {
+  ping(): Promise<void>;
+  isUnavailable(error: unknown): boolean;
+  poolStats(): PoolStats | undefined;
 }
 
 export interface Settings {
@@ -33,16 +64,38 @@ export interface Context extends Settings {
   hits: HitRepository;
   cache: CatalogueCache;
   hitWriter: HitWriter;
+  database: DatabaseHealth;
+  availability: Availability;
+  metrics: ServiceMetrics;
+  tokenGuesses: TokenGuessLimit;
+  /** Favourite additions and removals, counted together. */
+  favouriteWrites: RequestLimit;
+  pagePolicy: PagePolicy;
 }
 
-export function createContext(store: Store, settings: Settings): Context {
+/** What the context takes beyond the store and the settings: made by the app around it. */
+export interface ContextParts {
+  availability: Availability;
+  metrics: ServiceMetrics;
+  tokenGuesses: TokenGuessLimit;
+  favouriteWrites: RequestLimit;
+  pagePolicy: PagePolicy;
+}
+
+export function createContext(store: Store, settings: Settings, parts: ContextParts): Context {
   return {
     catalogue: store.catalogue,
     accounts: store.accounts,
     bookmarks: store.bookmarks,
     hits: store.hits,
     cache: createCatalogueCache(store.catalogue, { checkMs: settings.catalogueCheckMs }),
-    hitWriter: createHitWriter(store.hits),
+    hitWriter: createHitWriter(store.hits, { isUnavailable: (error) => store.isUnavailable(error) }),
+    database: {
+      ping: () => store.ping(),
+      isUnavailable: (error) => store.isUnavailable(error),
+      poolStats: () => store.poolStats(),
+    },
+    ...parts,
     ...settings,
   };
 }
@@ -56,13 +109,30 @@ declare module 'fastify' {
 /** The same answer whether the device is unknown or the token wrong, so neither can be probed. */
 export const UNAUTHORIZED = { error: 'unauthorized', message: 'The token is not valid for this device.' } as const;
 
-/** preHandler of every token route: the token of the path must have been issued for the device id of the path. */
+/** A 429 in the shape of every other error, with when to come back. */
+export function tooManyRequests(reply: FastifyReply, seconds: number) {
+  return reply
+    .code(429)
+    .header('retry-after', String(seconds))
+    .send({ error: 'rate_limited', message: `Too many requests; try again in ${seconds} seconds.` });
+}
+
+/**
+ * preHandler of every token route: the token of the path must have been issued for the device id of the path. An
+ * address past the limit of wrong tokens is answered 429 before its token is even looked at, so guessing learns
+ * nothing more from it.
+ */
 export function requireAccount(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
+    const wait = await ctx.tokenGuesses.blocked(request);
+    if (wait !== undefined) return tooManyRequests(reply, wait);
     const { token, deviceId } = request.params as { token?: string; deviceId?: string };
     const account = token && looksLikeToken(token) ? await ctx.accounts.findByTokenHash(hashToken(token)) : undefined;
-    if (!account || account.deviceId !== deviceId) return reply.code(401).send(UNAUTHORIZED);
+    if (!account || account.deviceId !== deviceId) {
+      await ctx.tokenGuesses.count(request);
+      return reply.code(401).send(UNAUTHORIZED);
+    }
     request.account = account;
   };
 }

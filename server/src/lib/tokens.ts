@@ -1,6 +1,9 @@
 // Service tokens: 256 random bits, URL-safe; only their SHA-256 is ever stored.
 import { createHash, randomBytes } from 'node:crypto';
 
+/** Characters of an issued token: 32 random bytes in base64url. */
+export const TOKEN_LENGTH = 43;
+
 /** 43 characters of base64url. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

@@ -5,23 +5,11 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Context } from '../lib/context.js';
+import { isFilePath, isServicePath } from '../lib/paths.js';
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>App not built</title>
 <p>The app has not been built yet. Run <code>npm run build:app</code> (or <code>npm start</code>), then reload.</p>
 `;
-
-/** Paths that belong to the service: an unknown one is a JSON 404, never the app. */
-export function isServicePath(url: string): boolean {
-  const path = url.split('?')[0];
-  return /^\/(?:api|media|collect)(?:\/|$)/.test(path);
-}
-
-/** A file the browser asks for (a name with an extension, a dotfile, anything under /assets/), not a screen. */
-export function isFilePath(url: string): boolean {
-  const path = url.split('?')[0];
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  return last.includes('.') || /^\/assets(?:\/|$)/.test(path);
-}
 
 export async function appShellRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const appDir = ctx.appDir;
@@ -39,6 +27,9 @@ export async function appShellRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
         // Hashed bundles never change; the page and the service worker must be checked on every visit.
         if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
         else reply.header('cache-control', 'no-cache');
+        // A page's policy allows its own inline scripts, read from the uncompressed file beside a .br or .gz.
+        const html = /^(.*\.html?)(?:\.br|\.gz)?$/i.exec(path)?.[1];
+        if (html) reply.header('content-security-policy', ctx.pagePolicy.forFile(html));
       },
     });
   }
@@ -53,7 +44,11 @@ export async function appShellRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
     if (appDir) {
       try {
         const html = await readFile(join(appDir, 'index.html'));
-        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .header('content-security-policy', ctx.pagePolicy.forHtml(html))
+          .send(html);
       } catch {
         // not built: answered below
       }

@@ -1,11 +1,19 @@
 // Favourites of the account: add, list, remove (a PUT ending in "/del"). Add and remove are idempotent.
-import type { FastifyInstance } from 'fastify';
-import { requireAccount, type Context } from '../lib/context.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireAccount, tooManyRequests, type Context } from '../lib/context.js';
 
 const NOT_FOUND = { error: 'not_found', message: 'No content has this uid.' } as const;
 
 export async function bookmarkRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const preHandler = requireAccount(ctx);
+  // Additions and removals share one count per address; reading the list is not counted.
+  const writes = [
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const wait = await ctx.favouriteWrites.take(request);
+      if (wait !== undefined) return tooManyRequests(reply, wait);
+    },
+    preHandler,
+  ];
 
   app.get('/api/bookmark/:token/:deviceId', { preHandler }, async (request) => ({
     data: await ctx.bookmarks.list(request.account!.id),
@@ -13,7 +21,7 @@ export async function bookmarkRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
 
   app.put<{ Params: { uid: string } }>(
     '/api/bookmark/:token/:deviceId/:uid',
-    { preHandler },
+    { preHandler: writes },
     async (request, reply) => {
       const record = await ctx.catalogue.findByUid(request.params.uid);
       if (!record) return reply.code(404).send(NOT_FOUND);
@@ -26,7 +34,7 @@ export async function bookmarkRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
 
   app.put<{ Params: { uid: string } }>(
     '/api/bookmark/:token/:deviceId/:uid/del',
-    { preHandler },
+    { preHandler: writes },
     async (request, reply) => {
       const { uid } = request.params;
       const accountId = request.account!.id;

@@ -2,6 +2,7 @@
 // JSON, or a body with no content type at all); /batch takes up to 20 hits, one form-encoded hit a line.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../lib/context.js';
+import type { HitOutcome } from '../lib/hit-writer.js';
 import { checkHit } from '../schemas/hit-schema.js';
 import { HIT_LIMITS } from '../../../common/records.js';
 
@@ -31,13 +32,36 @@ export async function collectRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
   // Standard clients post the payload with no content type, or one of their own; either way it is form text.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
+  /** Stores one hit text; resolves with why it was refused, or undefined once it is stored. */
+  const store = async (params: Record<string, unknown>, receivedAt: number): Promise<string | undefined> => {
+    const checked = checkHit(params);
+    if (!checked.ok) {
+      ctx.metrics.hitRefused('invalid');
+      return checked.message;
+    }
+    let outcome: HitOutcome;
+    try {
+      outcome = await ctx.hitWriter.write({ receivedAt, ...checked.hit });
+    } catch (error) {
+      ctx.metrics.hitRefused('unavailable');
+      throw error;
+    }
+    if (outcome === 'stored') {
+      ctx.metrics.hitStored(checked.hit);
+      return undefined;
+    }
+    ctx.metrics.hitRefused(outcome === 'refused' ? 'unstorable' : 'unknown_property');
+    return outcome === 'refused' ? 'The hit cannot be stored.' : 'Unknown property id.';
+  };
+
   const handle = async (params: Record<string, unknown>, request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
-    if (request.url.length > HIT_LIMITS.url) return badHit(reply, 'The hit is too long.');
-    const checked = checkHit(params);
-    if (!checked.ok) return badHit(reply, checked.message);
-    const stored = await ctx.hitWriter.write({ receivedAt: Date.now(), ...checked.hit });
-    if (!stored) return badHit(reply, 'Unknown property id.');
+    if (request.url.length > HIT_LIMITS.url) {
+      ctx.metrics.hitRefused('invalid');
+      return badHit(reply, 'The hit is too long.');
+    }
+    const refused = await store(params, Date.now());
+    if (refused) return badHit(reply, refused);
     return reply.type('image/gif').send(PIXEL);
   };
   const config = { rateLimit: { max: ctx.limits.collect, timeWindow: '1 minute' } };
@@ -64,12 +88,12 @@ export async function collectRoutes(app: FastifyInstance, { ctx }: { ctx: Contex
     if (lines.length > MAX_BATCH)
       return reply.code(400).send({ error: 'bad_batch', message: `A batch holds at most ${MAX_BATCH} hits.` });
     const receivedAt = Date.now();
-    const writes = lines.flatMap((line) => {
-      if (line.length > HIT_LIMITS.url) return [];
-      const checked = checkHit(formParams(line));
-      return checked.ok ? [ctx.hitWriter.write({ receivedAt, ...checked.hit })] : [];
-    });
-    await Promise.all(writes);
+    await Promise.all(
+      lines.map((line) => {
+        if (line.length <= HIT_LIMITS.url) return store(formParams(line), receivedAt);
+        ctx.metrics.hitRefused('invalid');
+      }),
+    );
     return reply.type('image/gif').send(PIXEL);
   });
 }

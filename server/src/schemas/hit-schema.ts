@@ -31,6 +31,9 @@ export function checkHit(params: Record<string, unknown>): HitCheck {
       return { ok: false, message: `"${key}" must be given once, as text` };
     text[key] = String(value);
   }
+  // PostgreSQL cannot store a NUL, and no value the app sends holds one.
+  const nul = Object.keys(text).find((key) => text[key]!.includes('\u0000'));
+  if (nul) return { ok: false, message: `"${nul}" holds a NUL character` };
   const { v, tid, cid, t, ec, ea, el, ev, dl } = text;
   const dp = text.dp ?? (dl === undefined ? undefined : pathOf(dl));
   if (v !== '1') return { ok: false, message: '"v" must be 1' };

@@ -1,11 +1,11 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../src/app.js';
 import { importCatalogue } from '../../src/import/import-catalogue.js';
-import { issueToken, makeFixtures, makeTestDatabase, POSTGRES_URL, type TestApp } from '../helper.js';
+import { issueToken, makeFixtures, makeTestDatabase, POSTGRES_URL, startProcess, type TestApp } from '../helper.js';
 
 /** A catalogue of one ambience named `name`, written to a file for the import. */
 function catalogueFile(folder: string, name: string): string {
@@ -31,7 +31,7 @@ describe('two services on one database', async () => {
   const fixtures = makeFixtures();
   const database = makeTestDatabase(fixtures.root);
   const settings = { ...database.options, mediaDir: fixtures.mediaDir, appDir: fixtures.appDir };
-  const limits = { auth: 10_000, collect: 10_000 };
+  const limits = { auth: 10_000, collect: 10_000, bookmarks: 10_000, wrongToken: 10_000 };
   // Started together on an empty database: both migrate and seed, and the catalogue is seeded once.
   const [a, b] = await Promise.all([buildApp({ ...settings, limits }), buildApp({ ...settings, limits })]);
   const store = await database.openStore();
@@ -84,19 +84,6 @@ describe('two services on one database', async () => {
 });
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
-
-/** Starts server.ts as a process of its own with `env`; resolves with its port once it listens. */
-function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
-      cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
-    child.on('message', (m: { ready?: boolean; port?: number }) => m?.ready && resolve({ child, port: m.port! }));
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-}
 
 describe('two service processes and the import command on one database', async () => {
   const fixtures = makeFixtures();

@@ -96,6 +96,43 @@ describe('importCatalogue', () => {
     { case: 'a backslash climb', doc: catalogue({ audio: '/media/..\\service.db' }), problem: /"audio" must be/ },
     { case: 'a missing media file', doc: catalogue({ audioLoop: '/media/audio/none.mp3' }), problem: /none\.mp3/ },
     { case: 'a name that is not text', doc: catalogue({ name: 5 }), problem: /"name" must be text/ },
+    { case: 'a slug of 5 MB', doc: catalogue({ slug: 's'.repeat(5_000_000) }), problem: /"slug" must be .* 200/ },
+    { case: 'a name over 200 characters', doc: catalogue({ name: 'n'.repeat(201) }), problem: /"name" must be .* 200/ },
+    {
+      case: 'a tag name over 100 characters',
+      doc: {
+        ...catalogue(),
+        tags: { 'en-gb': [{ uid: 1, slug: 'new', name: 'n'.repeat(101), slug_category: 'stories' }] },
+      },
+      problem: /tags\["en-gb"\]\[0\] .*"name" must be .* 100/,
+    },
+    {
+      case: 'a tag reference with an over-long slug',
+      doc: catalogue({ tags: [{ slug: 't'.repeat(201) }] }),
+      problem: /tags\[0\] must carry a "slug"/,
+    },
+    {
+      case: 'two records with one uid',
+      doc: (() => {
+        const doc = catalogue();
+        doc.data[0].details[0].contents.push({ ...doc.data[0].details[0].contents[0], slug: 'owl-2' });
+        return doc;
+      })(),
+      problem: /contents\[1\] \(uid 1, slug "owl-2"\): "uid" repeats the uid of .*contents\[0\]/,
+    },
+    {
+      case: 'two tags of one language with one uid',
+      doc: {
+        ...catalogue(),
+        tags: {
+          'en-gb': [
+            { uid: 7, slug: 'new', name: 'New', slug_category: 'stories' },
+            { uid: '7', slug: 'rain', name: 'Rain', slug_category: 'ambiences' },
+          ],
+        },
+      },
+      problem: /tags\["en-gb"\]\[1\] \(uid "7", slug "rain"\): "uid" repeats the uid of tags\["en-gb"\]\[0\]/,
+    },
   ])('refuses $case, names the record and changes nothing', async ({ doc, message, problem }) => {
     const before = await names();
     let error: ImportError | undefined;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompressFolder } from '../../src/lib/precompress.js';
 import { buildTestApp } from '../helper.js';
@@ -123,5 +124,76 @@ describe('the built app, precompressed', async () => {
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['content-type']).toContain('image/svg+xml');
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('security headers of the app', async () => {
+  const app = await buildTestApp({ cspOrigins: ['https://collector.example'] });
+  const { appDir } = app.fixtures;
+  const page = (script: string) =>
+    `<!doctype html><head><script type="module" src="/assets/app.js"></script><script>${script}</script></head><div id="app"></div>`;
+  const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+  const directive = (policy: string | undefined, name: string) =>
+    policy
+      ?.split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith(`${name} `));
+
+  it.each(['/', '/home', '/story/detail'])(
+    'lets the page %s run its own inline script, and nothing to eval',
+    async (url) => {
+      writeFileSync(join(appDir, 'index.html'), page('window.started = 1;'));
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      const policy = res.headers['content-security-policy'] as string;
+      expect(directive(policy, 'script-src')).toBe(`script-src 'self' ${hashOf('window.started = 1;')}`);
+      expect(policy).not.toContain('unsafe-eval');
+      expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'");
+      expect(directive(policy, 'connect-src')).toBe("connect-src 'self' https://collector.example");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['permissions-policy']).toContain('camera=()');
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    },
+  );
+
+  it('follows a new build of the page without a restart', async () => {
+    writeFileSync(join(appDir, 'index.html'), page('window.build = 1;'));
+    await app.inject({ url: '/' });
+    writeFileSync(join(appDir, 'index.html'), page('window.build = 22;'));
+    for (const url of ['/', '/home']) {
+      const policy = (await app.inject({ url })).headers['content-security-policy'] as string;
+      expect(directive(policy, 'script-src'), url).toBe(`script-src 'self' ${hashOf('window.build = 22;')}`);
+    }
+  });
+
+  it('gives the app’s other files a policy with no inline script', async () => {
+    const res = await app.inject({ url: '/assets/app.js' });
+    expect(directive(res.headers['content-security-policy'] as string, 'script-src')).toBe("script-src 'self'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+});
+
+describe('HSTS', async () => {
+  const app = await buildTestApp({ trustProxy: ['127.0.0.1'] });
+
+  it.each([
+    { case: 'over https through the trusted proxy', headers: { 'x-forwarded-proto': 'https' }, hsts: true },
+    { case: 'over http through the trusted proxy', headers: { 'x-forwarded-proto': 'http' }, hsts: false },
+    { case: 'straight over http', headers: {}, hsts: false },
+  ])('is sent $case: $hsts', async ({ headers, hsts }) => {
+    for (const url of ['/', '/api/auth/device']) {
+      const res = await app.inject({ url, headers });
+      expect(res.headers['strict-transport-security'], url).toBe(hsts ? 'max-age=31536000' : undefined);
+    }
+  });
+});
+
+describe('HSTS without a trusted proxy', async () => {
+  const app = await buildTestApp();
+
+  it('is not sent on a client’s word', async () => {
+    const res = await app.inject({ url: '/', headers: { 'x-forwarded-proto': 'https' } });
+    expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 });

@@ -103,7 +103,35 @@ describe('request log redaction', () => {
     { input: '/api/bookmark/SECRET/dev/1/del', expected: '/api/bookmark/[token]/dev/1/del' },
     { input: '/api/auth/device', expected: '/api/auth/device' },
     { input: '/media/audio/a.mp3', expected: '/media/audio/a.mp3' },
+    { input: '/api/%62ookmark/SECRET/dev', expected: '/api/%62ookmark/[token]/dev' },
+    { input: '/API/Bookmark/SECRET/dev', expected: '/API/Bookmark/[token]/dev' },
+    { input: '/%61pi/tags/SECRET/dev', expected: '/%61pi/tags/[token]/dev' },
+    { input: '//api//contents/SECRET/dev', expected: '//api//contents/[token]/dev' },
+    { input: '/api/tags/SECRET?x=1', expected: '/api/tags/[token]?x=1' },
+    { input: `/elsewhere/${'A'.repeat(43)}/x`, expected: '/elsewhere/[token]/x' },
+    { input: '/story/the-lighthouse-keeper', expected: '/story/the-lighthouse-keeper' },
   ])('$input', ({ input, expected }) => {
     expect(redactUrl(input)).toBe(expected);
+  });
+});
+
+describe('odd spellings of token paths', async () => {
+  const lines: string[] = [];
+  const app = await buildTestApp({ logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } });
+  const token = await issueToken(app, 'dev');
+
+  it.each([
+    { case: 'a percent-escaped route name', url: `/api/%62ookmark/${token}/dev` },
+    { case: 'an upper-case route name', url: `/API/bookmark/${token}/dev` },
+    { case: 'an escaped "api"', url: `/%61pi/tags/${token}/dev` },
+    { case: 'doubled slashes', url: `//api//contents/${token}/dev` },
+    { case: 'an escaped slash', url: `/api%2Fbookmark/${token}/dev` },
+  ])('$case: never the app page, and the token reaches no log line nor answer', async ({ url }) => {
+    lines.length = 0;
+    const res = await app.inject({ url });
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.body).not.toContain(token);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain(token);
   });
 });

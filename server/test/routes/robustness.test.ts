@@ -90,6 +90,19 @@ describe('no route answers 5xx to odd input', async () => {
   });
 });
 
+/** Resolves with the status line's code of the first answer read on `socket`, then closes it. */
+function readStatus(socket: import('node:net').Socket, resolve: (status: number) => void) {
+  let text = '';
+  socket.on('data', (chunk) => {
+    text += chunk.toString('latin1');
+    const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+    if (status) {
+      socket.destroy();
+      resolve(Number(status[1]));
+    }
+  });
+}
+
 describe('raw requests over a socket', async () => {
   const { connect } = await import('node:net');
   const app = await buildTestApp();
@@ -99,15 +112,7 @@ describe('raw requests over a socket', async () => {
   const send = (raw: string) =>
     new Promise<number>((resolve, reject) => {
       const socket = connect(port, '127.0.0.1', () => socket.write(raw));
-      let text = '';
-      socket.on('data', (chunk) => {
-        text += chunk.toString('latin1');
-        const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
-        if (status) {
-          socket.destroy();
-          resolve(Number(status[1]));
-        }
-      });
+      readStatus(socket, resolve);
       socket.on('error', reject);
     });
 
@@ -158,5 +163,43 @@ describe('error answers and logs never repeat the path', async () => {
     expect(res.body).not.toContain(token);
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toContain(token);
+  });
+});
+
+describe('a body over the limit, sent over a real connection', async () => {
+  const { connect } = await import('node:net');
+  const app = await buildTestApp();
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as import('node:net').AddressInfo).port;
+  const body = Buffer.alloc(3 * 1024 * 1024, 'a');
+
+  /**
+   * Sends the whole request before reading anything, as a client busy uploading does; resolves with the status
+   * read afterwards, or the socket error (a connection closed under the upload resets it).
+   */
+  const send = (head: string) =>
+    new Promise<number | string>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.pause();
+      socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+      readStatus(socket, resolve);
+      socket.on('connect', () => {
+        socket.write(head);
+        // A piece at a time, as over a network: the service has answered long before the last one.
+        let at = 0;
+        const more = () => {
+          if (at >= body.length) return void socket.resume();
+          socket.write(body.subarray(at, (at += 16 * 1024)), () => setImmediate(more));
+        };
+        more();
+      });
+    });
+
+  it.each([
+    { case: 'a JSON body', path: '/api/auth/device', type: 'application/json' },
+    { case: 'a hit of no known type', path: '/collect', type: 'application/x-unknown' },
+  ])('always gets its 413, never a reset connection: $case', async ({ path, type }) => {
+    const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\n\r\n`;
+    for (let i = 0; i < 5; i++) expect(await send(head)).toBe(413);
   });
 });

@@ -6,6 +6,7 @@ import { saveOf, startupRouter, startupStore } from '../../testing/startup-kit';
 import { runStartupCheck } from './startup-check';
 import type { AlertOptions } from '../../screens/shared/ui/overlays';
 import type { RootState } from '../../core/store/registry';
+import type { ContentRecord } from '../../core/types';
 
 // The real service in-process; faults are laid over its answers by a fetch in between.
 let service: FastifyInstance;
@@ -107,6 +108,8 @@ describe('a returning launch while the service misbehaves', () => {
     const app = launch(saved, route, fault);
     expect(await app.run()).toBe('returning');
     expect(app.alerts).toEqual([OFFLINE]);
+    // Whatever the fault, the cards say what the alert says: only what is on the device plays.
+    expect(app.store.getters['Content/isServiceUnreachable']).toBe(true);
     expect(app.ready()).toBe(true);
     expect(app.router.currentRoute.value.fullPath).toBe('/home');
     expect(app.store.state.Content.contents).toEqual(saved.Content.contents);
@@ -176,9 +179,7 @@ describe('a catalogue of unexpected shape', () => {
     expect(getters['Content/support']).toBeUndefined();
     expect(getters['Content/storyByTag']('new')).toEqual(expect.any(Array));
     // The finished download is no longer in the catalogue, and stays as it was.
-    expect(app.store.state.Content.downloadContents).toEqual([
-      { ...saved.Content.downloadContents[0], playState: 'stopped' },
-    ]);
+    expect(app.store.state.Content.downloadContents[0]).toEqual(saved.Content.downloadContents[0]);
   });
 
   it('is taken at a first launch, which goes on to the guide', async () => {
@@ -188,16 +189,18 @@ describe('a catalogue of unexpected shape', () => {
     expect(app.router.currentRoute.value.fullPath).toBe('/get-started/step/1');
   });
 
-  it('a playing record survives a reload into a catalogue with junk', async () => {
+  it('a record of a catalogue with junk shows as playing while it plays, and the others stopped', async () => {
     const saved = await savedInstallation();
     const app = launch(saved, CATALOGUE, edited(oddCatalogue));
     await app.run();
-    const [first] = app.store.getters['Content/allStories'];
-    await app.store.dispatch('Content/setContentPlayingState', { uid: first.uid, playState: 'playing' });
-    await app.store.dispatch('Content/getContents');
-    expect(
-      app.store.getters['Content/allStories'].every((r: { playState?: string }) => r.playState === 'stopped'),
-    ).toBe(true);
+    const [first, ...others] = app.store.getters['Content/allStories'];
+    app.store.commit('Content/setActiveContent', first);
+    app.store.commit('Content/setAudio', { src: String(first.audio) });
+    app.store.commit('Content/setAudioPlaying', true);
+    await app.store.dispatch('Content/getContents', false);
+    const shown = app.store.getters['Content/playStateOf'];
+    expect(shown(first.uid)).toBe('playing');
+    expect(others.every((r: ContentRecord) => shown(r.uid) === 'stopped')).toBe(true);
   });
 });
 

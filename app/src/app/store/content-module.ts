@@ -1,7 +1,6 @@
 // The Content module, assembled from the fragments of the subsystems that share it. A new fragment is its file
 // and one line here; the check below fails the type check when this list and the fragments' own entries differ.
-import { mergeFragments } from '../../core/store/fragment';
-import type { ContentFragments } from '../../core/store/registry';
+import { mergeFragments, type RegisteredFragments } from '../../core/store/fragment';
 import type { StoreDeps } from './store-deps';
 import { createCatalogueFragment } from '../../library/catalogue-fragment';
 import { createFavouritesFragment } from '../../library/favourites-fragment';
@@ -10,10 +9,12 @@ import { createPlaybackFragment } from '../../playback/controller-fragment';
 import { createLoopsFragment } from '../../playback/loops-fragment';
 import { createPreviewFragment } from '../../playback/preview-fragment';
 import { createStartFragment } from '../../playback/start-fragment';
+import { createTransportFragment } from '../../playback/transport-fragment';
 import { createSleepTimerFragment } from '../../playback/sleep-timer-fragment';
 import { createDownloadsFragment } from '../../downloads/download-manager-fragment';
 import { createConnectionFragment } from '../../service/connection-fragment';
 import { createAnalyticsFragment } from '../../service/analytics-fragment';
+import { createSettingsFragment } from '../../core/settings/settings-fragment';
 
 export function createContentModule(deps: StoreDeps) {
   const fragments = {
@@ -24,10 +25,12 @@ export function createContentModule(deps: StoreDeps) {
     loops: createLoopsFragment(deps),
     preview: createPreviewFragment(deps),
     start: createStartFragment(deps),
+    transport: createTransportFragment(deps),
     sleepTimer: createSleepTimerFragment(deps),
     downloads: createDownloadsFragment(deps),
     connection: createConnectionFragment(deps),
     analytics: createAnalyticsFragment(deps),
-  } satisfies { [K in keyof ContentFragments]: ContentFragments[K] };
+    settings: createSettingsFragment(),
+  } satisfies RegisteredFragments<'Content'>;
   return mergeFragments(fragments);
 }

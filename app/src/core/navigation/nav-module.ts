@@ -65,14 +65,27 @@ export interface NavState {
   pageAnimation: PagePair;
 }
 
+export interface NavOps {
+  actions: {
+    /** The pair of a forward move by its name (`PageAnimation`); an unknown or absent name gives the default. */
+    setAnimation(name?: string): void;
+    /** The pair of a move back by its name (`BackAnimation`). */
+    setBackAnimation(name?: string): void;
+    setDefaultAnimation(): void;
+  };
+  mutations: {
+    setPageAnimation(pair: PagePair): void;
+  };
+}
+
 export function createNavModule() {
-  return defineFragment<NavState>()({
+  return defineFragment<NavState, 'Nav', NavOps>()({
     state: (): NavState => ({ pageAnimation: { enterClass: '', leaveClass: '' } }),
     actions: {
-      setAnimation({ commit }, name?: string) {
+      setAnimation({ commit }, name) {
         commit('setPageAnimation', forwardPair(name));
       },
-      setBackAnimation({ commit }, name?: string) {
+      setBackAnimation({ commit }, name) {
         commit('setPageAnimation', backPair(name));
       },
       setDefaultAnimation({ commit }) {
@@ -80,7 +93,7 @@ export function createNavModule() {
       },
     },
     mutations: {
-      setPageAnimation(state, pair: PagePair) {
+      setPageAnimation(state, pair) {
         state.pageAnimation = { enterClass: pair.enterClass, leaveClass: pair.leaveClass };
       },
     },
@@ -92,6 +105,6 @@ declare module '../store/registry' {
     Nav: NavState;
   }
   interface StoreModules {
-    Nav: { nav: ReturnType<typeof createNavModule> };
+    Nav: { nav: NavOps };
   }
 }

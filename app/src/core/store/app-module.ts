@@ -5,16 +5,25 @@ export interface AppState {
   version: string | null;
 }
 
+export interface AppOps {
+  actions: {
+    setVersion(version: string | null): void;
+  };
+  mutations: {
+    setVersion(version: string | null): void;
+  };
+}
+
 export function createAppModule() {
-  return defineFragment<AppState>()({
+  return defineFragment<AppState, 'App', AppOps>()({
     state: (): AppState => ({ version: null }),
     actions: {
-      setVersion({ commit }, version: string | null) {
+      setVersion({ commit }, version) {
         commit('setVersion', version);
       },
     },
     mutations: {
-      setVersion(state, version: string | null) {
+      setVersion(state, version) {
         state.version = version;
       },
     },
@@ -26,6 +35,6 @@ declare module './registry' {
     App: AppState;
   }
   interface StoreModules {
-    App: { app: ReturnType<typeof createAppModule> };
+    App: { app: AppOps };
   }
 }

@@ -1,8 +1,9 @@
 // A fragment is one subsystem's share of a namespaced module: its state slice, what the saved copy does with
 // each of its fields, and the operations on it.
 import { markRaw, toRaw } from 'vue';
-import type { ActionHandler, ActionTree, Getter, GetterTree, Mutation, MutationTree } from 'vuex';
-import type { RootState } from './registry';
+import type { ActionTree, GetterTree, MutationTree } from 'vuex';
+import type { RootState, StoreModules } from './registry';
+import type { FragmentOps, GetterValues, ModuleName, ModuleState, ScopedContext, ScopedGetters } from './store-types';
 
 /** What the saved copy does with a slice's fields; a field named nowhere is saved and restored as it is. */
 export interface FieldRoles<S> {
@@ -26,38 +27,58 @@ export function keepPlain<T>(value: T): T {
   return typeof value === 'object' && value !== null ? (markRaw(toRaw(value)) as T) : value;
 }
 
-export type GetterMap<M> = Record<string, Getter<M, RootState>>;
-export type ActionMap<M> = Record<string, ActionHandler<M, RootState>>;
-export type MutationMap<M> = Record<string, Mutation<M>>;
+/** Getter implementations of `G`: each reads the module's state and getters, and the whole store's. */
+export type GetterImpls<M extends ModuleName, G> = {
+  [K in keyof G]: (
+    state: ModuleState<M>,
+    getters: ScopedGetters<M>,
+    rootState: RootState,
+    rootGetters: GetterValues,
+  ) => G[K];
+};
 
 /**
- * One fragment: `S` is the slice it owns, `M` the state of the module it is part of (its actions and getters see
- * the whole module; its mutations write only its slice).
+ * Action implementations of `A`: each takes its module's context (commit, dispatch and getters checked against
+ * every registered fragment) and the payload of its signature, and completes with its result.
  */
-export interface Fragment<
-  S extends object,
-  M,
-  G extends GetterMap<M>,
-  A extends ActionMap<M>,
-  Mu extends MutationMap<M>,
-> extends FieldRoles<S> {
+export type ActionImpls<M extends ModuleName, A> = {
+  [K in keyof A]: A[K] extends (...args: infer P) => infer R
+    ? (ctx: ScopedContext<M>, ...args: P) => R | Awaited<R>
+    : never;
+};
+
+/** Mutation implementations of `Mu`: each writes only its fragment's slice `S`. */
+export type MutationImpls<S, Mu> = {
+  [K in keyof Mu]: Mu[K] extends (...args: infer P) => unknown ? (state: S, ...args: P) => void : never;
+};
+
+type Implementations<S, M extends ModuleName, O extends FragmentOps> = (O extends { getters: infer G }
+  ? { getters: GetterImpls<M, G> }
+  : { getters?: never }) &
+  (O extends { actions: infer A } ? { actions: ActionImpls<M, A> } : { actions?: never }) &
+  (O extends { mutations: infer Mu } ? { mutations: MutationImpls<S, Mu> } : { mutations?: never });
+
+/**
+ * One fragment: `S` is the slice it owns in module `M`, `O` the operations it declares. Its actions and getters
+ * see the whole module; its mutations write only its slice.
+ */
+export type Fragment<S extends object, M extends ModuleName, O extends FragmentOps> = FieldRoles<S> & {
   state: () => S;
-  getters?: G;
-  actions?: A;
-  mutations?: Mu;
-}
+} & Implementations<S, M, O>;
 
 /**
- * Declares a fragment with its slice type `S` (and the module state `M` its operations see), keeping the exact
- * type of every getter, action and mutation so that calls by name are checked.
- * Usage: `defineFragment<PlaybackState, ContentState>()({ state, liveOnly, getters, actions, mutations })`.
+ * Declares a fragment with its slice type `S`, its module `M` and the operations `O` it registers, so that the
+ * implementations are checked against `O` and every call inside them against all registered fragments.
+ * Usage: `defineFragment<PlaybackState, 'Content', PlaybackOps>()({ state, liveOnly, getters, actions, mutations })`.
  */
-export function defineFragment<S extends object, M = S>() {
-  // No defaults on these: a default would keep the operations from being typed by their context.
-  return <G extends GetterMap<M>, A extends ActionMap<M>, Mu extends MutationMap<M>>(
-    fragment: Fragment<S, M, G, A, Mu>,
-  ) => fragment;
+export function defineFragment<S extends object, M extends ModuleName, O extends FragmentOps = object>() {
+  return (fragment: Fragment<S, M, O>) => fragment;
 }
+
+/** A check that the fragments listed by an assembly are those the registry names, with the operations it names. */
+export type RegisteredFragments<M extends ModuleName> = {
+  [K in keyof StoreModules[M]]: AnyFragment & Partial<Implementations<never, M, StoreModules[M][K] & FragmentOps>>;
+};
 
 /** Any fragment, as the assembly handles them. */
 export interface AnyFragment extends FieldRoles<Record<string, unknown>> {

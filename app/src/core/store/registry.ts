@@ -14,19 +14,18 @@ export interface RootState {
 }
 
 /**
- * The fragments of the Content module by fragment name, as their factories return them:
- * `interface ContentFragments { playback: ReturnType<typeof createPlaybackFragment> }`. The assembly checks
- * that it lists exactly these.
+ * The operations each fragment of the Content module declares, by fragment name:
+ * `interface ContentFragments { playback: PlaybackOps }`, where `PlaybackOps` names its getters (with their
+ * values) and its actions and mutations (with their signatures). The names and payloads of every call, from a
+ * screen or inside a fragment, are checked against these; the assembly checks that it lists exactly these.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
 export interface ContentFragments {}
 
 /**
  * Every module's fragments by module name. A module of one fragment adds itself:
- * `interface StoreModules { Lang: { lang: ReturnType<typeof createLangModule> } }`.
+ * `interface StoreModules { Lang: { lang: LangOps } }`.
  */
 export interface StoreModules {
   Content: ContentFragments;
 }
-
-export type ModuleName = keyof StoreModules & string;

@@ -10,7 +10,7 @@ import {
   createScreenStore,
   screenGlobal,
   type ScreenStoreOptions,
-} from '../shared/screen-test-kit';
+} from '../../testing/screen-test-kit';
 
 const getters = (over: ScreenStoreOptions['getters'] = {}): ScreenStoreOptions['getters'] => ({
   'Content/storyByTag': () => [],

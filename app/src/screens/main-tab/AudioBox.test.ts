@@ -9,7 +9,7 @@ import {
   createScreenStore,
   screenGlobal,
   type ScreenStoreOptions,
-} from '../shared/screen-test-kit';
+} from '../../testing/screen-test-kit';
 
 async function mountBox(content: NonNullable<ScreenStoreOptions['state']>['Content']) {
   const { store, dispatched } = createScreenStore({ state: { Content: { isShowAudioBox: true, ...content } } });
@@ -21,9 +21,9 @@ async function mountBox(content: NonNullable<ScreenStoreOptions['state']>['Conte
 
 describe('mini player', () => {
   it.each([
-    { case: 'pauses a playing track', playing: true, state: 'paused', then: 'Content/pauseContentAudio' },
-    { case: 'resumes a paused track', playing: false, state: 'playing', then: 'Content/unPauseContentAudio' },
-  ])('$case: playing state first, then the player', async ({ playing, state, then }) => {
+    { case: 'pauses a playing track', playing: true, then: 'Content/pauseContentAudio' },
+    { case: 'resumes a paused track', playing: false, then: 'Content/unPauseContentAudio' },
+  ])('$case, asking the store once', async ({ playing, then }) => {
     const { wrapper, dispatched } = await mountBox({
       activeContent: story({ uid: 7 }),
       audio: { src: '/media/audio/7.mp3' },
@@ -31,10 +31,7 @@ describe('mini player', () => {
     });
     await wrapper.find('[data-testid="audio-box-toggle"]').trigger('click');
     await flushPromises();
-    expect(dispatched).toEqual([
-      { name: 'Content/setContentPlayingState', payload: { uid: 7, playState: state } },
-      { name: then, payload: undefined },
-    ]);
+    expect(dispatched).toEqual([{ name: then, payload: undefined }]);
   });
 
   it.each([
@@ -59,14 +56,11 @@ describe('mini player', () => {
     expect(router.currentRoute.value.name).toBe('story-detail');
   });
 
-  it('a tap on play during a bundle track marks the story playing and changes nothing else', async () => {
+  it('a tap on play during a bundle track resumes it and changes nothing else', async () => {
     const { wrapper, dispatched } = await mountBox({ activeContent: story({ uid: 7 }), isBundleTrackPlaying: true });
     await wrapper.find('[data-testid="audio-box-toggle"]').trigger('click');
     await flushPromises();
-    expect(dispatched).toEqual([
-      { name: 'Content/setContentPlayingState', payload: { uid: 7, playState: 'playing' } },
-      { name: 'Content/unPauseContentAudio', payload: undefined },
-    ]);
+    expect(dispatched).toEqual([{ name: 'Content/unPauseContentAudio', payload: undefined }]);
   });
 
   it('shows a bundle track as playing: the story name, its moving time and the pause icon', async () => {

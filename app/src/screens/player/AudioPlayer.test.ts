@@ -4,9 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { ContentRecord, DownloadRecord } from '../../core/types';
 import { ambience, download, story } from '../../testing/builders';
 import { overlayState, settleOverlay } from '../shared/ui/overlays';
-import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../shared/screen-test-kit';
+import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../../testing/screen-test-kit';
 import AudioPlayer from './AudioPlayer.vue';
 import PlayerActionBar from './PlayerActionBar.vue';
+import ContentDetailPage from './ContentDetailPage.vue';
 
 interface Scenario {
   downloads?: DownloadRecord[];
@@ -16,7 +17,6 @@ interface Scenario {
   /** The content the store reports as prepared for its player. */
   preparedUid?: string;
   offline?: boolean;
-  downloadingCount?: number;
   /** How the store's start ends. */
   start?: () => Promise<unknown>;
 }
@@ -30,7 +30,6 @@ function mountPlayer(content: ContentRecord, s: Scenario = {}) {
       'Content/isAudioPlaying': (uid) => uid === s.activeUid && !!s.playing,
       'Content/isContentPrepared': (uid) => uid === s.preparedUid || uid === s.activeUid,
       'Content/downloadContentByUid': (uid) => s.downloads?.find((d) => d.uid === uid),
-      'Content/downloadingCount': s.downloadingCount ?? 0,
     },
     actions: {
       'Content/checkConnection': offline,
@@ -45,6 +44,12 @@ function mountPlayer(content: ContentRecord, s: Scenario = {}) {
   const bar = mount(PlayerActionBar, { props: { content }, global });
   const names = () => fake.dispatched.map((d) => d.name.replace(/^Content\//, ''));
   return { ...fake, player, bar, names };
+}
+
+/** The header of the overlay on top; undefined when none is open or it has none. */
+function headerOnTop(): string | undefined {
+  const top = overlayState.open.at(-1);
+  return top && 'header' in top ? top.header : undefined;
 }
 
 /** Answers the overlay on top with the given button value (undefined: dismiss). */
@@ -117,48 +122,51 @@ describe('play button', () => {
     expect(player.get('[data-testid="play"]').attributes('aria-busy')).toBe('false');
   });
 
-  it('pause marks the content paused, then pauses the player', async () => {
+  it('pause asks the store to pause, once', async () => {
     const s = story({ category: 'STORIES', uid: 'tale' });
     const { player, dispatched } = mountPlayer(s, { activeUid: 'tale', playing: true });
     await flushPromises();
+    const before = dispatched.length;
     await player.get('[data-testid="pause"]').trigger('click');
     await flushPromises();
-    expect(dispatched.slice(-2)).toEqual([
-      { name: 'Content/setContentPlayingState', payload: { uid: 'tale', playState: 'paused' } },
-      { name: 'Content/pauseContentAudio', payload: undefined },
-    ]);
+    expect(dispatched.slice(before)).toEqual([{ name: 'Content/pauseContentAudio', payload: undefined }]);
   });
 });
 
 describe('download control', () => {
-  it('with three downloads running it shows the limit alert and asks for nothing', async () => {
-    const { player } = mountPlayer(story({ category: 'STORIES' }), { downloadingCount: 3 });
+  it('asks its page for the download at once, without a round trip to the service first', async () => {
+    const { player, names } = mountPlayer(story({ category: 'STORIES' }), { offline: true });
     await flushPromises();
     await player.get('[data-testid="download"]').trigger('click');
-    await flushPromises();
-    expect(overlayState.open.at(-1)).toMatchObject({
-      header: 'error.exceedDownloadLimit.title',
-      message: 'error.exceedDownloadLimit.description',
-    });
-    expect(player.emitted('download')).toBeUndefined();
-  });
-
-  it('below the limit and online it asks its page for the download', async () => {
-    const { player } = mountPlayer(story({ category: 'STORIES' }), { downloadingCount: 2 });
-    await flushPromises();
-    await player.get('[data-testid="download"]').trigger('click');
-    await flushPromises();
     expect(player.emitted('download')).toHaveLength(1);
+    expect(names()).not.toContain('checkConnection');
   });
 
   it.each([
-    {
-      case: 'Stop online',
-      choice: 'stop',
-      offline: false,
-      expected: ['checkConnection', 'stopDownloadContent'],
-      alerts: 0,
-    },
+    { case: 'waiting for Wi-Fi', fields: { downloadStatus: 'waiting', downloadWaitReason: 'wifi' }, label: 'wifi' },
+    { case: 'waiting for the network', fields: { downloadStatus: 'waiting' }, label: 'network' },
+  ] as const)('shows a download $case as a dimmed ring that says so', async ({ fields, label }) => {
+    const s = story({ category: 'STORIES' });
+    const { player } = mountPlayer(s, { downloads: [download(s, { ...fields, downloadProgress: 0.4 })] });
+    await flushPromises();
+    const ring = player.get('[data-testid="download-waiting"]');
+    expect(ring.attributes('data-waiting-for')).toBe(label);
+    expect(ring.attributes('aria-label')).toContain(
+      label === 'wifi' ? 'a11y.waitingForWifi' : 'a11y.waitingForNetwork',
+    );
+  });
+
+  it('offers Retry for a failed download, and tells why the manager refuses it', async () => {
+    const s = story({ category: 'STORIES' });
+    const { player, names } = mountPlayer(s, { downloads: [download(s, { downloadStatus: 'failed' })] });
+    await flushPromises();
+    await player.get('[data-testid="download-retry"]').trigger('click');
+    await flushPromises();
+    expect(names()).toContain('retryDownload');
+  });
+
+  it.each([
+    { case: 'Stop online', choice: 'stop', offline: false, expected: ['stopDownloadContent'], alerts: 0 },
     {
       case: 'Restart online',
       choice: 'restart',
@@ -166,13 +174,14 @@ describe('download control', () => {
       expected: ['checkConnection', 'getContentByUid', 'removeDownloadContent'],
       alerts: 0,
     },
-    { case: 'Stop offline', choice: 'stop', offline: true, expected: ['checkConnection'], alerts: 1 },
+    // Letting go of a download needs no network.
+    { case: 'Stop offline', choice: 'stop', offline: true, expected: ['stopDownloadContent'], alerts: 0 },
     { case: 'Restart offline', choice: 'restart', offline: true, expected: ['checkConnection'], alerts: 1 },
     { case: 'Close', choice: 'close', offline: false, expected: [], alerts: 0 },
   ])('the sheet of a running download: $case', async ({ choice, offline, expected, alerts }) => {
     const s = story({ category: 'STORIES' });
     const running = [download(s, { downloadStatus: 'downloading', downloadProgress: 0.4 })];
-    const { player, names } = mountPlayer(s, { downloads: running, offline, downloadingCount: 3 });
+    const { player, names } = mountPlayer(s, { downloads: running, offline });
     await flushPromises();
     const before = names().length;
     await player.get('[data-testid="download-progress"]').trigger('click');
@@ -182,7 +191,38 @@ describe('download control', () => {
     expect(names().slice(before)).toEqual(expected);
     const shown = overlayState.open.filter((o) => o.kind === 'alert');
     expect(shown).toHaveLength(alerts);
-    // Restart asks for the download again without the limit check, even with three running.
     expect(player.emitted('download')?.length ?? 0).toBe(choice === 'restart' && !offline ? 1 : 0);
+  });
+});
+
+describe('download request of the detail page', () => {
+  it.each([
+    { case: 'the manager starts it', answer: 'started', alert: undefined },
+    { case: 'the manager refuses it at the limit', answer: 'atLimit', alert: 'error.exceedDownloadLimit.title' },
+    { case: 'the manager refuses it offline', answer: 'offline', alert: 'error.networkError' },
+  ] as const)('$case: the alert shows only for the refusal', async ({ answer, alert }) => {
+    const s = story({ category: 'STORIES' });
+    const { store, dispatched } = createScreenStore({
+      state: { Content: { storyDetail: s } },
+      actions: { 'Content/checkConnection': async () => undefined, 'Content/downloadContent': async () => answer },
+    });
+    const router = createScreenRouter();
+    const page = mount(ContentDetailPage, {
+      props: { kind: 'story' },
+      global: screenGlobal(store, router, createScreenDeps().deps),
+    });
+    await flushPromises();
+    await page.get('[data-testid="download"]').trigger('click');
+    await flushPromises();
+    expect(dispatched.filter((d) => d.name === 'Content/downloadContent')).toEqual([
+      {
+        name: 'Content/downloadContent',
+        payload: { category: 'stories', content: s, msg: { message: 'downloads.success', icon: 'download' } },
+      },
+    ]);
+    expect(headerOnTop()).toBe(alert);
+    if (answer === 'atLimit') {
+      expect(overlayState.open.at(-1)).toMatchObject({ message: 'error.exceedDownloadLimit.description' });
+    }
   });
 });

@@ -1,7 +1,7 @@
-// What a card does when tapped: open its record's detail, or remove its download after a confirmation; and
-// whether its track can play without a network.
+// What a card does when tapped: open its record's detail, or remove its download after a confirmation; whether
+// its track can play without a network, and what it plays now.
 import { useRouter } from 'vue-router';
-import { DownloadStatus } from '../../core/constants';
+import { DownloadStatus, type PlayState } from '../../core/constants';
 import { navigate, RouteName } from '../../core/navigation/navigate';
 import { useAppStore } from '../../core/store/app-store';
 import type { ContentRecord, DownloadRecord } from '../../core/types';
@@ -53,15 +53,21 @@ export function useCardActions(kind: CardKind) {
   const online = useOnline();
 
   /**
-   * True while the device is offline and the record's track can neither play from the device (not downloaded) nor
-   * go on as the active track, so its card shows that it cannot play now. Reactive when read in a render or computed.
+   * True while the device is offline or the service unreachable, and the record's track can neither play from the
+   * device (not downloaded) nor go on as the active track, so its card shows that it cannot play now. Reactive
+   * when read in a render or computed.
    */
   function unavailableOffline(record: ContentRecord): boolean {
-    if (online.value) return false;
+    if (online.value && !store.getters['Content/isServiceUnreachable']) return false;
     if (downloadOf(record)?.downloadStatus === DownloadStatus.downloaded) return false;
     const active = store.getters['Content/isAudioActive'] as ((uid: unknown) => boolean) | undefined;
     return !(typeof active === 'function' && active(record.uid));
   }
 
-  return { openDetail, removeDownload, downloadOf, unavailableOffline };
+  /** "loading", "playing", "paused" or "stopped", as the active track says. Reactive like the getter it reads. */
+  function playStateOf(record: ContentRecord): PlayState {
+    return store.getters['Content/playStateOf'](record.uid);
+  }
+
+  return { openDetail, removeDownload, downloadOf, unavailableOffline, playStateOf };
 }

@@ -1,6 +1,6 @@
 // SQL for the catalogue on PostgreSQL: a replacement is one transaction of bulk inserts.
 import type pg from 'pg';
-import { inTransaction } from '../../db/postgres.js';
+import { inTransaction } from './transaction.js';
 import { fromRows, toRows, type CatalogueRepository } from '../catalogue-repository.js';
 
 export function createPostgresCatalogueRepository(pool: pg.Pool): CatalogueRepository {
@@ -64,28 +64,26 @@ export function createPostgresCatalogueRepository(pool: pg.Pool): CatalogueRepos
       });
     },
     async load() {
-      const client = await pool.connect();
-      try {
-        // One snapshot for the four reads, so a replacement cannot land between them.
-        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-        const groups = await client.query(
-          'SELECT position, category, slug, extra FROM catalogue_groups ORDER BY position',
-        );
-        const sections = await client.query(
-          'SELECT group_position, position, country, extra FROM catalogue_sections ORDER BY group_position, position',
-        );
-        const records = await client.query(
-          'SELECT group_position, section_position, record FROM content_records ORDER BY group_position, section_position, position',
-        );
-        const tags = await client.query('SELECT country, position, record FROM tag_records ORDER BY country, position');
-        await client.query('COMMIT');
-        return fromRows({ groups: groups.rows, sections: sections.rows, records: records.rows, tags: tags.rows });
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
+      // One snapshot for the four reads, so a replacement cannot land between them.
+      return inTransaction(
+        pool,
+        async (client) => {
+          const groups = await client.query(
+            'SELECT position, category, slug, extra FROM catalogue_groups ORDER BY position',
+          );
+          const sections = await client.query(
+            'SELECT group_position, position, country, extra FROM catalogue_sections ORDER BY group_position, position',
+          );
+          const records = await client.query(
+            'SELECT group_position, section_position, record FROM content_records ORDER BY group_position, section_position, position',
+          );
+          const tags = await client.query(
+            'SELECT country, position, record FROM tag_records ORDER BY country, position',
+          );
+          return fromRows({ groups: groups.rows, sections: sections.rows, records: records.rows, tags: tags.rows });
+        },
+        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+      );
     },
     async findByUid(uidKey) {
       const { rows } = await pool.query('SELECT record FROM content_records WHERE uid_key = $1', [uidKey]);

@@ -1,5 +1,5 @@
 // SQL for accounts on SQLite.
-import type { Db } from '../../db/sqlite.js';
+import type { Db } from './db.js';
 import type { Account, AccountRepository } from '../account-repository.js';
 
 export function createSqliteAccountRepository(db: Db): AccountRepository {

@@ -1,5 +1,5 @@
 // SQL for favourites on SQLite; the rowid keeps the order they were added in.
-import type { Db } from '../../db/sqlite.js';
+import type { Db } from './db.js';
 import type { BookmarkRepository } from '../bookmark-repository.js';
 
 export function createSqliteBookmarkRepository(db: Db): BookmarkRepository {

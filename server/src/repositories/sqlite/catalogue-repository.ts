@@ -1,5 +1,5 @@
 // SQL for the catalogue on SQLite.
-import type { Db } from '../../db/sqlite.js';
+import type { Db } from './db.js';
 import {
   fromRows,
   toRows,

@@ -1,5 +1,5 @@
 // SQL for the collector on SQLite.
-import type { Db } from '../../db/sqlite.js';
+import type { Db } from './db.js';
 import { hitFromRow, type HitRepository } from '../hit-repository.js';
 
 export function createSqliteHitRepository(db: Db): HitRepository {

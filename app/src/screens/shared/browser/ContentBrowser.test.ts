@@ -11,7 +11,7 @@ import {
   createScreenStore,
   screenGlobal,
   type ScreenStoreOptions,
-} from '../screen-test-kit';
+} from '../../../testing/screen-test-kit';
 
 const builtIns = [
   { slug: 'all', name: 'All' },

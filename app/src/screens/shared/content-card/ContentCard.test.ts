@@ -2,14 +2,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { ContentRecord, DownloadRecord } from '../../../core/types';
+import type { PlayState } from '../../../core/constants';
 import { ambience, download, story } from '../../../testing/builders';
-import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../screen-test-kit';
+import {
+  createScreenDeps,
+  createScreenRouter,
+  createScreenStore,
+  screenGlobal,
+} from '../../../testing/screen-test-kit';
 import type { CardKind } from '../use-card-actions';
 import ContentCard, { type CardType } from './ContentCard.vue';
 
-async function mountCard(record: ContentRecord, kind: CardKind, type?: CardType, held?: Partial<DownloadRecord>) {
+async function mountCard(
+  record: ContentRecord,
+  kind: CardKind,
+  type?: CardType,
+  held?: Partial<DownloadRecord>,
+  shown: PlayState = 'stopped',
+) {
   const { store, dispatched } = createScreenStore({
-    getters: { 'Content/downloadContentByUid': () => (held ? download(record, held) : undefined) },
+    getters: {
+      'Content/downloadContentByUid': () => (held ? download(record, held) : undefined),
+      'Content/playStateOf': (uid: unknown) => (uid === record.uid ? shown : 'stopped'),
+    },
   });
   const router = createScreenRouter();
   await router.replace('/home');
@@ -30,17 +45,17 @@ describe('content card', () => {
     },
     {
       case: 'a playing story in the recently played row',
-      build: () => mountCard(story({ playState: 'playing' }), 'story', 'lastPlayed'),
+      build: () => mountCard(story(), 'story', 'lastPlayed', undefined, 'playing'),
       expected: { shade: 'playing', badges: ['duration'], ring: false, remove: false },
     },
     {
       case: 'a new paused ambience',
-      build: () => mountCard(ambience({ isNew: true, playState: 'paused' }), 'ambience'),
+      build: () => mountCard(ambience({ isNew: true }), 'ambience', undefined, undefined, 'paused'),
       expected: { shade: 'paused', badges: ['new'], ring: false, remove: false },
     },
     {
       case: 'a loading ambience',
-      build: () => mountCard(ambience({ playState: 'loading' }), 'ambience'),
+      build: () => mountCard(ambience(), 'ambience', undefined, undefined, 'loading'),
       expected: { shade: 'loading', badges: [], ring: false, remove: false },
     },
     {
@@ -103,10 +118,21 @@ describe('offline look', () => {
       marked: false,
     },
     { case: 'offline, the active track', online: false, held: undefined, active: true, marked: false },
-  ])('$case: marked $marked', async ({ online, held, active, marked }) => {
+    // The device may claim a network (as after an offline reload) while the service does not answer.
+    { case: 'the service unreachable', online: true, unreachable: true, held: undefined, active: false, marked: true },
+    {
+      case: 'the service unreachable, downloaded',
+      online: true,
+      unreachable: true,
+      held: { downloadStatus: 'downloaded' as const },
+      active: false,
+      marked: false,
+    },
+  ])('$case: marked $marked', async ({ online, unreachable, held, active, marked }) => {
     const record = story({ isNew: true });
     const { store } = createScreenStore({
       getters: {
+        'Content/isServiceUnreachable': unreachable === true,
         'Content/downloadContentByUid': () => (held ? download(record, held) : undefined),
         'Content/isAudioActive': (uid: unknown) => active && uid === record.uid,
       },

@@ -4,7 +4,12 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { BackAnimation } from '../../../core/constants';
 import { backPair, type PagePair } from '../../../core/navigation/nav-module';
 import { runBackAction } from '../../../core/navigation/back-navigation';
-import { createScreenDeps, createScreenRouter, createScreenStore, screenGlobal } from '../screen-test-kit';
+import {
+  createScreenDeps,
+  createScreenRouter,
+  createScreenStore,
+  screenGlobal,
+} from '../../../testing/screen-test-kit';
 import BackButton from './BackButton.vue';
 
 // A button left mounted would stay the back action of the next test.
