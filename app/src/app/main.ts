@@ -23,7 +23,7 @@ import {
 } from '../core/store/persistence';
 import { bindConnectivity } from '../service/connectivity';
 import { configureDownPlayWeb } from '../down-play';
-import { createMessageLookup, setLookupLanguage } from '../localisation/i18n';
+import { createMessageLookup, loadMessages, setLookupLanguage } from '../localisation/i18n';
 import { alert } from '../screens/shared/ui/overlays';
 import { provideScreenDeps } from '../screens/shared/screen-deps';
 import { homeImages, preloadImages } from '../screens/home/home-images';
@@ -92,6 +92,8 @@ async function bootstrap(): Promise<void> {
     whenIdle: (task) => whenIdle(task, 1000),
   });
   const restored = await persistence.restore(initial);
+  // The texts of the saved language come while the store is built (English is in this script already).
+  const messagesLoaded = loadMessages(restored.Lang.lang);
   await letPageAnswer();
   const plugins = [persistence.plugin, ...(tabSync ? [tabSync.plugin] : [])];
   const store = createAppStore(deps, { initialState: restored, plugins });
@@ -113,6 +115,7 @@ async function bootstrap(): Promise<void> {
   }, 5000);
 
   await letPageAnswer();
+  await messagesLoaded;
   const lookup = createMessageLookup(store.state.Lang.lang);
   const app = createApp(App);
   app.use(vuexStore(store), storeKey);
@@ -140,8 +143,10 @@ async function bootstrap(): Promise<void> {
   app.config.errorHandler = (error, _instance, info) => console.error('[app] unhandled error in', info, error);
   await letPageAnswer();
   app.mount('#app');
-  // Once the first screen is drawn and the page has a moment: what a tap on a card opens.
+  // Once the first screen is drawn and the page has a moment: what a tap on a card opens, and the other
+  // language's texts, so a switch offline still finds them.
   whenIdle(preloadDetailScreens, 3000);
+  whenIdle(() => void loadMessages(store.state.Lang.lang === 'fr' ? 'en' : 'fr'), 5000);
 }
 
 /** Home's logo and its new-story pictures, fetched ahead so Home is drawn with them as soon as it is reached. */

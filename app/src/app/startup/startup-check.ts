@@ -11,8 +11,8 @@ export interface StartupContext {
   store: AppStore;
   router: Router;
   platform: { getInfo(): Promise<DeviceInfo>; getDeviceLanguage(): Promise<'en' | 'fr'> };
-  /** Sets the message lookup's current language. */
-  setLocale(lang: 'en' | 'fr'): void;
+  /** Sets the message lookup's current language (its texts may have to be loaded first). */
+  setLocale(lang: 'en' | 'fr'): Promise<void> | void;
   alert(options: AlertOptions): Promise<string | undefined>;
   /** Not waited for; a failure (the web has no status bar) is ignored. */
   hideStatusBar?: () => Promise<unknown>;
@@ -81,7 +81,7 @@ async function readDevice(ctx: StartupContext): Promise<{ info: DeviceInfo; devi
 async function firstLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang: 'en' | 'fr'): Promise<void> {
   const { store } = ctx;
   await store.dispatch('Nav/setAnimation', PageAnimation.pageFadeIn);
-  ctx.setLocale(deviceLang);
+  await ctx.setLocale(deviceLang);
   await store.dispatch('Lang/setLang', deviceLang);
   // The guide is the first screen drawn, while the service is asked; its alerts come over it.
   await navigate(ctx.router, GUIDE_START);
