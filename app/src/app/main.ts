@@ -32,6 +32,7 @@ import { createRealDeps } from './real-deps';
 import { bindBackNavigation } from '../core/navigation/back-navigation';
 import { createAppRouter, preloadDetailScreens } from './routes';
 import { createAppStore, describeStore } from './store/create-store';
+import { preloadStoreActions } from './store/content-module';
 import { startupKey } from './startup/startup-key';
 
 declare global {
@@ -146,7 +147,16 @@ async function bootstrap(): Promise<void> {
   // Once the first screen is drawn and the page has a moment: what a tap on a card opens, and the other
   // language's texts, so a switch offline still finds them.
   whenIdle(preloadDetailScreens, 3000);
+  whenIdle(preloadStoreActions, 3000);
+  whenIdle(preloadLaterParts, 3000);
   whenIdle(() => void loadMessages(store.state.Lang.lang === 'fr' ? 'en' : 'fr'), 5000);
+}
+
+/** The mini player and the dialog, which the shell shows only once something calls for them. */
+function preloadLaterParts(): void {
+  Promise.all([import('../screens/main-tab/AudioBox.vue'), import('../screens/shared/ui/OverlayDialog.vue')]).catch(
+    (error: unknown) => console.warn('[startup] mini player and dialog not fetched ahead', error),
+  );
 }
 
 /** Home's logo and its new-story pictures, fetched ahead so Home is drawn with them as soon as it is reached. */
