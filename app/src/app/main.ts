@@ -3,7 +3,6 @@
 import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { App as CapacitorApp } from '@capacitor/app';
-import { StatusBar } from '@capacitor/status-bar';
 import App from './App.vue';
 import '../core/theme.css';
 import { appConfig } from '../core/config';
@@ -138,7 +137,8 @@ async function bootstrap(): Promise<void> {
     platform,
     setLocale: (lang) => setLookupLanguage(lang, lookup),
     alert,
-    hideStatusBar: () => StatusBar.hide(),
+    // Nothing of Home waits for it: its plugin comes after the first screen.
+    hideStatusBar: () => import('@capacitor/status-bar').then(({ StatusBar }) => StatusBar.hide()),
     document,
   });
   app.config.errorHandler = (error, _instance, info) => console.error('[app] unhandled error in', info, error);
