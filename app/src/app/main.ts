@@ -3,7 +3,6 @@
 import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { App as CapacitorApp } from '@capacitor/app';
-import { StatusBar } from '@capacitor/status-bar';
 import App from './App.vue';
 import '../core/theme.css';
 import { appConfig } from '../core/config';
@@ -23,7 +22,7 @@ import {
 } from '../core/store/persistence';
 import { bindConnectivity } from '../service/connectivity';
 import { configureDownPlayWeb } from '../down-play';
-import { createMessageLookup, setLookupLanguage } from '../localisation/i18n';
+import { createMessageLookup, loadMessages, setLookupLanguage } from '../localisation/i18n';
 import { alert } from '../screens/shared/ui/overlays';
 import { provideScreenDeps } from '../screens/shared/screen-deps';
 import { homeImages, preloadImages } from '../screens/home/home-images';
@@ -32,6 +31,7 @@ import { createRealDeps } from './real-deps';
 import { bindBackNavigation } from '../core/navigation/back-navigation';
 import { createAppRouter, preloadDetailScreens } from './routes';
 import { createAppStore, describeStore } from './store/create-store';
+import { preloadStoreActions } from './store/content-module';
 import { startupKey } from './startup/startup-key';
 
 declare global {
@@ -92,6 +92,8 @@ async function bootstrap(): Promise<void> {
     whenIdle: (task) => whenIdle(task, 1000),
   });
   const restored = await persistence.restore(initial);
+  // The texts of the saved language come while the store is built (English is in this script already).
+  const messagesLoaded = loadMessages(restored.Lang.lang);
   await letPageAnswer();
   const plugins = [persistence.plugin, ...(tabSync ? [tabSync.plugin] : [])];
   const store = createAppStore(deps, { initialState: restored, plugins });
@@ -113,6 +115,7 @@ async function bootstrap(): Promise<void> {
   }, 5000);
 
   await letPageAnswer();
+  await messagesLoaded;
   const lookup = createMessageLookup(store.state.Lang.lang);
   const app = createApp(App);
   app.use(vuexStore(store), storeKey);
@@ -134,14 +137,26 @@ async function bootstrap(): Promise<void> {
     platform,
     setLocale: (lang) => setLookupLanguage(lang, lookup),
     alert,
-    hideStatusBar: () => StatusBar.hide(),
+    // Nothing of Home waits for it: its plugin comes after the first screen.
+    hideStatusBar: () => import('@capacitor/status-bar').then(({ StatusBar }) => StatusBar.hide()),
     document,
   });
   app.config.errorHandler = (error, _instance, info) => console.error('[app] unhandled error in', info, error);
   await letPageAnswer();
   app.mount('#app');
-  // Once the first screen is drawn and the page has a moment: what a tap on a card opens.
+  // Once the first screen is drawn and the page has a moment: what a tap on a card opens, and the other
+  // language's texts, so a switch offline still finds them.
   whenIdle(preloadDetailScreens, 3000);
+  whenIdle(preloadStoreActions, 3000);
+  whenIdle(preloadLaterParts, 3000);
+  whenIdle(() => void loadMessages(store.state.Lang.lang === 'fr' ? 'en' : 'fr'), 5000);
+}
+
+/** The mini player and the dialog, which the shell shows only once something calls for them. */
+function preloadLaterParts(): void {
+  Promise.all([import('../screens/main-tab/AudioBox.vue'), import('../screens/shared/ui/OverlayDialog.vue')]).catch(
+    (error: unknown) => console.warn('[startup] mini player and dialog not fetched ahead', error),
+  );
 }
 
 /** Home's logo and its new-story pictures, fetched ahead so Home is drawn with them as soon as it is reached. */

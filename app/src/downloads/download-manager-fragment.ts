@@ -1,19 +1,17 @@
 // Download manager share of the Content module: the offline library and its transfers. Requests and the limit,
 // the component's reports and removal live in files of their own.
 // A record and its stored location come and go together, so a finished download never points at nothing.
-import { defineFragment } from '../core/store/fragment';
+import { defineFragment, lazyActions } from '../core/store/fragment';
 import type { ContentRecord, DownloadRecord } from '../core/types';
 import type { Uid } from '../../../common/records';
 import { DownloadStatus } from '../core/constants';
 import type { DownloadsDeps } from './download-context';
 import { DOWNLOAD_FIELDS, findRecord, replaceRecord, sumSizes, upper } from './download-records';
-import { downloadQueue, type DownloadQueueActions } from './download-queue';
-import { downloadRemoval, type DownloadRemovalActions } from './download-removal';
-import { TransferBook } from './transfer-book';
-import { followTransfers } from './transfer-events';
-import { transferRunner } from './transfer-runner';
+import type { DownloadQueueActions } from './download-queue';
+import type { DownloadRemovalActions } from './download-removal';
 
-export { DownloadRequest, type DownloadContentPayload } from './download-queue';
+export { DownloadRequest } from './download-request';
+export type { DownloadContentPayload } from './download-queue';
 export { probedDuration, progressOf, startingAudioDuration, type DownloadToastMessage } from './download-records';
 export type { DownloadsDeps };
 
@@ -68,11 +66,19 @@ export interface DownloadsOps {
   };
 }
 
-export function createDownloadsFragment(deps: DownloadsDeps) {
-  const book = new TransferBook();
-  const runner = transferRunner(deps, book);
-  const listen = followTransfers(deps, book, runner);
+/** The transfers' actions, loaded on first use or once the page is idle (`download-actions.ts`). */
+const TRANSFER_ACTIONS = {
+  downloadContent: true,
+  retryDownload: true,
+  resumeDownloads: true,
+  stopDownloadContent: true,
+  removeDownloadContent: true,
+  removeDownloadContents: true,
+  clearDownloadedContents: true,
+  resetDownloadContentState: true,
+} as const;
 
+export function createDownloadsFragment(deps: DownloadsDeps) {
   return defineFragment<DownloadsState, 'Content', DownloadsOps>()({
     state: (): DownloadsState => ({ downloadContents: [] }),
     shared: ['downloadContents'],
@@ -96,8 +102,9 @@ export function createDownloadsFragment(deps: DownloadsDeps) {
     },
 
     actions: {
-      ...downloadQueue(deps, book, listen, runner),
-      ...downloadRemoval(deps, book),
+      ...lazyActions<'Content', DownloadQueueActions & DownloadRemovalActions>(TRANSFER_ACTIONS, () =>
+        import('./download-actions').then((m) => m.downloadActions(deps)),
+      ),
 
       async getDownloaded({ state, dispatch, getters }) {
         await Promise.all(

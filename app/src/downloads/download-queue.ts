@@ -18,8 +18,11 @@ import {
   type DownloadToastMessage,
   type UidPayload,
 } from './download-records';
+import { DownloadRequest } from './download-request';
 import type { TransferBook } from './transfer-book';
 import type { TransferRunner } from './transfer-runner';
+
+export { DownloadRequest };
 
 export interface DownloadContentPayload {
   /** "stories" or "ambiences"; when empty, the content's own `category` in lower case. */
@@ -28,19 +31,6 @@ export interface DownloadContentPayload {
   /** Shown when the transfer completes; nothing is shown when empty or absent. */
   msg?: string | DownloadToastMessage;
 }
-
-/**
- * How a request ended: its download taken (it runs, or waits for a network it may use); refused, since
- * `maxSimultaneousDownloads` run or wait already, or since the device has no network (the screens tell the
- * user); or nothing new (the content has a record already, or nothing could be fetched).
- */
-export const DownloadRequest = {
-  started: 'started',
-  atLimit: 'atLimit',
-  offline: 'offline',
-  unchanged: 'unchanged',
-} as const;
-export type DownloadRequest = (typeof DownloadRequest)[keyof typeof DownloadRequest];
 
 export interface DownloadQueueActions {
   /**

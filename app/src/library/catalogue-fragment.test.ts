@@ -121,16 +121,44 @@ describe('Content/getContents', () => {
     ]);
   });
 
-  it('the answer that arrives last wins when two loads overlap', async () => {
+  it('a load asked while the same one is under way shares its request; a different one waits for none', async () => {
     const answers: ((v: { data: CatalogueGroup[] }) => void)[] = [];
-    const { store } = setup({ contents: () => new Promise((resolve) => answers.push(resolve)) });
-    const first = store.dispatch('Content/getContents', false);
-    const second = store.dispatch('Content/getContents', false);
+    const { store, getContent } = setup({ contents: () => new Promise((resolve) => answers.push(resolve)) });
+    const first = store.dispatch('Content/getContents');
+    const same = store.dispatch('Content/getContents');
+    expect(getContent).toHaveBeenCalledTimes(1);
+    // A language change keeps what is playing: its own load, and the answer that arrives last wins.
+    const other = store.dispatch('Content/getContents', false);
+    expect(getContent).toHaveBeenCalledTimes(2);
     const later = catalogue({ stories: { 'en-gb': [story({ uid: 'later' })] } });
     answers[1]?.({ data: fresh });
     answers[0]?.({ data: later });
-    await Promise.all([first, second]);
+    await Promise.all([first, same, other]);
     expect(store.state.Content.contents).toEqual(later);
+    // Once it is over, the next load asks again.
+    const next = store.dispatch('Content/getContents');
+    expect(getContent).toHaveBeenCalledTimes(3);
+    answers[2]?.({ data: fresh });
+    await next;
+  });
+
+  it('a shared load that fails fails for both, and the next one asks again', async () => {
+    let fail = true;
+    const { store, getContent } = setup({
+      contents: async () => {
+        if (fail) throw new Error('offline');
+        return { data: fresh };
+      },
+    });
+    const results = await Promise.allSettled([
+      store.dispatch('Content/getContents'),
+      store.dispatch('Content/getContents'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(getContent).toHaveBeenCalledTimes(1);
+    fail = false;
+    await store.dispatch('Content/getContents');
+    expect(store.state.Content.contents).toEqual(fresh);
   });
 });
 

@@ -105,6 +105,7 @@ const isText = (value: unknown): value is string => typeof value === 'string' &&
 export function createCatalogueFragment(deps: Pick<BoundaryDeps, 'client' | 't'>) {
   const networkError = () => new Error(deps.t('error.networkError'));
   const lang = (rootGetters: GetterValues): string => rootGetters['Lang/contentLang'] ?? 'en-gb';
+  let refreshing: { stop: boolean; run: Promise<void> } | null = null;
 
   return defineFragment<CatalogueState, 'Content', CatalogueOps>()({
     state: (): CatalogueState => ({
@@ -142,30 +143,43 @@ export function createCatalogueFragment(deps: Pick<BoundaryDeps, 'client' | 't'>
       ambienceMemory: (state) => state.ambienceMemory,
     },
     actions: {
-      async getContents({ commit, dispatch, rootState }, stopPlaying) {
-        commit('setShowAudioBox', false);
-        let data: CatalogueGroup[];
-        try {
-          const body = await deps.client.content.getContent(credentialsOf(rootState));
-          // Storing anything but a list would wipe the last good catalogue for nothing.
-          if (!body || !Array.isArray(body.data)) throw new Error('the catalogue answer has no list of groups');
-          data = body.data;
-        } catch (error) {
-          console.warn('[catalogue][getContents]', reasonOf(error));
-          throw networkError();
-        }
-        commit('setContents', data);
-        try {
-          if (stopPlaying !== false) {
-            commit('setShowAudioBox', false);
-            await dispatch('setAllContentPlayingStateToStop');
+      getContents({ commit, dispatch, rootState }, stopPlaying) {
+        // A refresh asked while the same one is under way (a tap on Home during the start-up's) shares it: one
+        // request and one parse at the busiest moment.
+        const stop = stopPlaying !== false;
+        if (refreshing?.stop === stop) return refreshing.run;
+        const run = (async () => {
+          commit('setShowAudioBox', false);
+          let data: CatalogueGroup[];
+          try {
+            const body = await deps.client.content.getContent(credentialsOf(rootState));
+            // Storing anything but a list would wipe the last good catalogue for nothing.
+            if (!body || !Array.isArray(body.data)) throw new Error('the catalogue answer has no list of groups');
+            data = body.data;
+          } catch (error) {
+            console.warn('[catalogue][getContents]', reasonOf(error));
+            throw networkError();
           }
-          await Promise.all([dispatch('getLastPlayed'), dispatch('getDownloaded')]);
-          await dispatch('getTags');
-        } catch (error) {
-          console.warn('[catalogue][getContents][refresh]', reasonOf(error));
-          throw networkError();
-        }
+          commit('setContents', data);
+          try {
+            if (stopPlaying !== false) {
+              commit('setShowAudioBox', false);
+              await dispatch('setAllContentPlayingStateToStop');
+            }
+            await Promise.all([dispatch('getLastPlayed'), dispatch('getDownloaded')]);
+            await dispatch('getTags');
+          } catch (error) {
+            console.warn('[catalogue][getContents][refresh]', reasonOf(error));
+            throw networkError();
+          }
+        })();
+        const mine = { stop, run };
+        refreshing = mine;
+        const done = () => {
+          if (refreshing === mine) refreshing = null;
+        };
+        run.then(done, done);
+        return run;
       },
       async getTags({ commit, rootState }) {
         try {

@@ -3,15 +3,14 @@
 // goes out if the wish still differs from what the service holds. A refusal puts the heart back with a toast.
 import type { ActionImpls } from '../core/store/fragment';
 import type { BoundaryDeps } from '../core/deps';
-import type { ContentRecord } from '../core/types';
 import type { ScopedContext } from '../core/store/store-types';
 import {
   contentKey,
-  favouriteKind,
-  versionsOf,
+  findTarget,
   withFavourite,
   type BookmarkPayload,
   type FavouriteKind,
+  type FavouriteTarget,
 } from './favourite-lists';
 
 export interface FavouritePayload extends BookmarkPayload {
@@ -28,13 +27,6 @@ export interface FavouriteChangeActions {
 }
 
 type Context = ScopedContext<'Content'>;
-
-/** One content as the favourites see it: its kind, its key and its versions in every language. */
-export interface FavouriteTarget {
-  kind: FavouriteKind;
-  key: string;
-  versions: ContentRecord[];
-}
 
 export interface FavouriteChangeHooks {
   /** One request per version, all at once; rejects with the network error when any fails. */
@@ -130,18 +122,4 @@ export function favouriteChangeActions(
       return started;
     },
   };
-}
-
-/** The target of `payload` among the records of every language, or undefined. */
-export function findTarget(
-  getters: Pick<Context['getters'], 'allStoriesAllLang' | 'allAmbiencesAllLang'>,
-  { contentUid, contentCategory }: BookmarkPayload,
-): FavouriteTarget | undefined {
-  const kind = favouriteKind(contentCategory);
-  const all = kind === 'story' ? getters.allStoriesAllLang : getters.allAmbiencesAllLang;
-  const list = Array.isArray(all) ? all : [];
-  const record = list.find((r) => String(r.uid) === String(contentUid));
-  if (!record) return undefined;
-  const key = contentKey(kind, record);
-  return { kind, key, versions: versionsOf(list, kind, key) };
 }

@@ -2,6 +2,7 @@
 // the sleeper's pending wishes laid over them.
 import type { ContentRecord } from '../core/types';
 import type { Uid } from '../../../common/records';
+import type { ScopedGetters } from '../core/store/store-types';
 
 export type FavouriteKind = 'story' | 'ambience';
 
@@ -68,4 +69,25 @@ export function withWishes(
     shown = withFavourite(shown, kind, key, favourite, versionsOf(catalogue, kind, key));
   }
   return shown;
+}
+
+/** One content as the favourites see it: its kind, its key and its versions in every language. */
+export interface FavouriteTarget {
+  kind: FavouriteKind;
+  key: string;
+  versions: ContentRecord[];
+}
+
+/** The target of `payload` among the records of every language, or undefined. */
+export function findTarget(
+  getters: Pick<ScopedGetters<'Content'>, 'allStoriesAllLang' | 'allAmbiencesAllLang'>,
+  { contentUid, contentCategory }: BookmarkPayload,
+): FavouriteTarget | undefined {
+  const kind = favouriteKind(contentCategory);
+  const all = kind === 'story' ? getters.allStoriesAllLang : getters.allAmbiencesAllLang;
+  const list = Array.isArray(all) ? all : [];
+  const record = list.find((r) => String(r.uid) === String(contentUid));
+  if (!record) return undefined;
+  const key = contentKey(kind, record);
+  return { kind, key, versions: versionsOf(list, kind, key) };
 }

@@ -312,7 +312,8 @@ describe('changing a favourite behind the tap', () => {
     const release = slow.holdNext(favourite ? 'add' : 'remove');
 
     const run = store.dispatch('Content/changeFavourite', wish(english, favourite));
-    expect(shownUids(store)).toEqual(favourite ? sorted([english.uid, french.uid]) : []);
+    // The first tap of a launch may wait for the heart's code; it still shows before the service answers.
+    await expect.poll(() => shownUids(store)).toEqual(favourite ? sorted([english.uid, french.uid]) : []);
     release();
     await run;
 

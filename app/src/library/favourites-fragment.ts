@@ -1,19 +1,14 @@
 // Favourites share of the Content module: kept on the service, copied here by kind for display.
 // The local lists hold what the service holds as far as its answers tell: replaced by a read of its list, and
 // kept in step with a change it has confirmed. The sleeper's wishes still on their way are laid over them.
-import { defineFragment } from '../core/store/fragment';
+import { defineFragment, lazyActions } from '../core/store/fragment';
 import type { BoundaryDeps, Credentials } from '../core/deps';
 import type { ContentRecord } from '../core/types';
 import type { RootState } from '../core/store/registry';
 import type { ScopedGetters } from '../core/store/store-types';
 import type { Uid } from '../../../common/records';
-import {
-  favouriteChangeActions,
-  findTarget,
-  type FavouriteChangeActions,
-  type FavouriteTarget,
-} from './favourite-change';
-import { uidsOf, withWishes, type BookmarkPayload } from './favourite-lists';
+import type { FavouriteChangeActions } from './favourite-change';
+import { findTarget, uidsOf, withWishes, type BookmarkPayload, type FavouriteTarget } from './favourite-lists';
 
 export type { BookmarkPayload };
 
@@ -92,10 +87,15 @@ export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'
     },
 
     actions: {
-      ...favouriteChangeActions(deps, {
-        sendToEveryVersion: (ctx, target, change) => sendToEveryVersion(ctx.rootState, target, change),
-        confirmed: () => void confirmedChanges++,
-      }),
+      // The heart's change is loaded on its first tap or once the page is idle.
+      ...lazyActions<'Content', FavouriteChangeActions>({ changeFavourite: true }, () =>
+        import('./favourite-change').then((m) =>
+          m.favouriteChangeActions(deps, {
+            sendToEveryVersion: (ctx, target, change) => sendToEveryVersion(ctx.rootState, target, change),
+            confirmed: () => void confirmedChanges++,
+          }),
+        ),
+      ),
 
       async getContentBookmarks({ commit, getters, rootState }) {
         const changesBefore = confirmedChanges;

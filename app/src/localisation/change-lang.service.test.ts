@@ -10,7 +10,7 @@ import type { ContentRecord } from '../core/types';
 import type { ContentState, RootState } from '../core/store/registry';
 import { createFakeDeps } from '../testing/fake-deps';
 import { download } from '../testing/builders';
-import { createMessageLookup, translate } from './i18n';
+import { createMessageLookup, loadMessages, translate } from './i18n';
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 let origin: string;
@@ -114,6 +114,7 @@ describe('Lang/changeLang on the real service', () => {
 
   it('fails in French once the lookup speaks French', async () => {
     const { store } = await signedIn(true);
+    await loadMessages('fr');
     createMessageLookup('fr');
     await expect(store.dispatch('Content/getContents')).rejects.toThrow('Erreur de réseau');
   });

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import en from './messages/en.json';
 import fr from './messages/fr.json';
-import { createMessageLookup, lookupLanguage, setLookupLanguage, translate } from './i18n';
+import { createMessageLookup, loadMessages, lookupLanguage, setLookupLanguage, translate } from './i18n';
+
+beforeAll(() => loadMessages('fr'));
 
 describe('message lookup', () => {
   it.each([
@@ -34,14 +36,14 @@ describe('message lookup', () => {
     expect(translate('only.english')).toBe('Only in English');
   });
 
-  it('changes every later text when its language is set, store texts included', () => {
+  it('changes every later text when its language is set, store texts included', async () => {
     const lookup = createMessageLookup('en');
     expect(translate('navigation.confirm')).toBe('Confirm');
-    setLookupLanguage('fr');
+    await setLookupLanguage('fr');
     expect(translate('navigation.confirm')).toBe('Confirmer');
     expect(lookup.global.t('navigation.confirm')).toBe('Confirmer');
     expect(lookupLanguage()).toBe('fr');
-    setLookupLanguage('xx');
+    await setLookupLanguage('xx');
     expect(lookupLanguage()).toBe('en');
   });
 });

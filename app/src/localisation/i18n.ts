@@ -1,12 +1,19 @@
-// The message lookup: dotted paths in the current language, falling back to English.
+// The message lookup: dotted paths in the current language, falling back to English. English, the fallback, is
+// built in; French is loaded when it is first needed (a French launch, a switch to French) or once the page is idle.
 import { watch } from 'vue';
 import { createI18n } from 'vue-i18n';
 import type { Translate } from '../core/deps';
 import en from './messages/en.json';
-import fr from './messages/fr.json';
 
-export const messages = { en, fr } as const;
-export type InterfaceLanguage = keyof typeof messages;
+type Catalogue = typeof en;
+export type InterfaceLanguage = 'en' | 'fr';
+
+const loaders: Record<InterfaceLanguage, () => Promise<Catalogue>> = {
+  en: () => Promise.resolve(en),
+  fr: () => import('./messages/fr.json').then((m) => m.default),
+};
+const loaded: Partial<Record<InterfaceLanguage, Catalogue>> = { en };
+const loading: Partial<Record<InterfaceLanguage, Promise<void>>> = {};
 
 type PathsOf<T> = {
   [K in keyof T & string]: T[K] extends string ? K : `${K}.${PathsOf<T[K]>}`;
@@ -29,7 +36,7 @@ function buildLookup(lang: string) {
     fallbackWarn: false,
     // French counts 0 and 1 alike ("0 seconde", "1 seconde"); English keeps the default, 1 apart.
     pluralRules: { fr: (choice: number) => (Math.abs(choice) < 2 ? 0 : 1) },
-    messages,
+    messages: { ...loaded },
   });
 }
 
@@ -68,9 +75,42 @@ function lookup(): MessageLookup {
   return current;
 }
 
-/** Sets the language of every text shown from now on, screens and store texts alike. */
-export function setLookupLanguage(lang: string, target: MessageLookup = lookup()): void {
-  target.global.locale.value = toInterfaceLanguage(lang);
+/**
+ * Loads the texts of `lang` (once; later calls share the first) into every lookup made from now on and the
+ * current one. Never rejects: texts that could not be loaded read in English.
+ */
+export function loadMessages(lang: string): Promise<void> {
+  const language = toInterfaceLanguage(lang);
+  if (loaded[language]) return Promise.resolve();
+  loading[language] ??= loaders[language]().then(
+    (catalogue) => {
+      loaded[language] = catalogue;
+      current?.global.setLocaleMessage(language, catalogue);
+    },
+    (error: unknown) => {
+      // The next call tries again; meanwhile the fallback language reads.
+      loading[language] = undefined;
+      console.warn(`[i18n] the ${language} texts could not be loaded`, error);
+    },
+  );
+  return loading[language];
+}
+
+let switches = 0;
+
+/**
+ * Sets the language of every text shown from now on, screens and store texts alike, once its texts are in. Of
+ * two quick switches the later one holds.
+ */
+export async function setLookupLanguage(lang: string, target: MessageLookup = lookup()): Promise<void> {
+  const language = toInterfaceLanguage(lang);
+  const mine = ++switches;
+  await loadMessages(language);
+  if (mine !== switches) return;
+  const catalogue = loaded[language];
+  if (catalogue && !target.global.availableLocales.includes(language))
+    target.global.setLocaleMessage(language, catalogue);
+  target.global.locale.value = language;
 }
 
 /** The current language of the lookup, "en" or "fr". */

@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils';
 import { useI18n } from 'vue-i18n';
 import en from './messages/en.json';
 import fr from './messages/fr.json';
-import { createMessageLookup, setLookupLanguage } from './i18n';
+import { createMessageLookup, lookupLanguage, setLookupLanguage } from './i18n';
 
 type Tree = { [key: string]: string | Tree };
 const flat = (tree: Tree, prefix = ''): [string, string][] =>
@@ -57,12 +57,19 @@ const EveryText = defineComponent({
 });
 
 describe('switching the lookup language', () => {
-  it('changes every text shown', async () => {
+  // First in this file: French is not loaded yet, so the switch to it is the slower of the two.
+  it('of two quick switches the later one holds, however long the first one loads', async () => {
+    const lookup = createMessageLookup('en');
+    await Promise.all([setLookupLanguage('fr'), setLookupLanguage('en')]);
+    expect(lookupLanguage(lookup)).toBe('en');
+  });
+
+  it('changes every text shown, loading the French texts on the way', async () => {
     const lookup = createMessageLookup('en');
     const wrapper = mount(EveryText, { global: { plugins: [lookup] } });
     const shown = () => wrapper.findAll('li').map((li) => [li.attributes('data-path'), li.text()]);
     const english = shown();
-    setLookupLanguage('fr');
+    await setLookupLanguage('fr');
     await nextTick();
     const french = shown();
     expect(french).toEqual(paths.map((path) => [path, filled(frTexts.get(path) ?? '').trim()]));

@@ -2,12 +2,12 @@
 // show it (derived, never written into the lists that hold a record), seeking and clearing. Its start, the end of
 // a track, the lock screen's commands and the notification are in files of their own.
 import type { PluginListenerHandle } from '@capacitor/core';
-import { defineFragment } from '../core/store/fragment';
+import { defineFragment, lazyActions } from '../core/store/fragment';
 import type { ContentRecord, Maybe } from '../core/types';
 import type { Uid } from '../../../common/records';
 import { PlayState } from '../core/constants';
 import { activeUid, hasTrack, isHandle, sameUid, warn, type PlaybackDeps, type TrackHandle } from './track';
-import { startActions, type TrackStartActions } from './track-start';
+import type { TrackStartActions } from './track-start';
 import { notificationActions, type NotificationActions } from './notification-actions';
 import { volumeOf } from './volume';
 
@@ -106,7 +106,11 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
     },
 
     actions: {
-      ...startActions(deps),
+      // How a track starts and what follows it: loaded on the first play or once the page is idle.
+      ...lazyActions<'Content', TrackStartActions>(
+        { playContentAudio: true, normalPlay: true, getAudioSource: true, initializeAudio: true },
+        () => import('./track-start').then((m) => m.startActions(deps)),
+      ),
       ...notificationActions(deps),
 
       async seekAudio({ state, commit }, fraction) {

@@ -11,8 +11,8 @@ export interface StartupContext {
   store: AppStore;
   router: Router;
   platform: { getInfo(): Promise<DeviceInfo>; getDeviceLanguage(): Promise<'en' | 'fr'> };
-  /** Sets the message lookup's current language. */
-  setLocale(lang: 'en' | 'fr'): void;
+  /** Sets the message lookup's current language (its texts may have to be loaded first). */
+  setLocale(lang: 'en' | 'fr'): Promise<void> | void;
   alert(options: AlertOptions): Promise<string | undefined>;
   /** Not waited for; a failure (the web has no status bar) is ignored. */
   hideStatusBar?: () => Promise<unknown>;
@@ -56,6 +56,17 @@ async function check(ctx: StartupContext): Promise<LaunchPath> {
   }
   if (ctx.document) cancelPinchZoom(ctx.document);
 
+  if (ctx.store.state.Auth.token === '') {
+    const { info, deviceLang } = await readDevice(ctx);
+    await firstLaunch(ctx, info, deviceLang);
+    return 'first-launch';
+  }
+  await returningLaunch(ctx);
+  return 'returning';
+}
+
+/** The device's identity and language; a returning launch reads them only once Home is shown. */
+async function readDevice(ctx: StartupContext): Promise<{ info: DeviceInfo; deviceLang: 'en' | 'fr' }> {
   let info = FALLBACK_INFO;
   try {
     info = await ctx.platform.getInfo();
@@ -64,19 +75,13 @@ async function check(ctx: StartupContext): Promise<LaunchPath> {
   }
   // The web always starts in English; a phone follows its own language.
   const deviceLang = info.platform === 'web' ? 'en' : await ctx.platform.getDeviceLanguage().catch(() => 'en' as const);
-
-  if (ctx.store.state.Auth.token === '') {
-    await firstLaunch(ctx, info, deviceLang);
-    return 'first-launch';
-  }
-  await returningLaunch(ctx, info, deviceLang);
-  return 'returning';
+  return { info, deviceLang };
 }
 
 async function firstLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang: 'en' | 'fr'): Promise<void> {
   const { store } = ctx;
   await store.dispatch('Nav/setAnimation', PageAnimation.pageFadeIn);
-  ctx.setLocale(deviceLang);
+  await ctx.setLocale(deviceLang);
   await store.dispatch('Lang/setLang', deviceLang);
   // The guide is the first screen drawn, while the service is asked; its alerts come over it.
   await navigate(ctx.router, GUIDE_START);
@@ -108,7 +113,7 @@ async function firstLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang: 'e
   }
 }
 
-async function returningLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang: 'en' | 'fr'): Promise<void> {
+async function returningLaunch(ctx: StartupContext): Promise<void> {
   const { store } = ctx;
   try {
     await store.dispatch('Content/setAllContentPlayingStateToStop');
@@ -125,6 +130,7 @@ async function returningLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang
   } finally {
     ctx.onReady();
   }
+  const { info, deviceLang } = await readDevice(ctx);
   // Unfinished downloads go on from what they kept, or wait for a network they may use: not for the service.
   void store.dispatch('Content/resumeDownloads').catch((error) => {
     console.warn('[startup][returning] downloads not taken up', errorText(error));

@@ -34,3 +34,16 @@ export function createContentModule(deps: StoreDeps) {
   } satisfies RegisteredFragments<'Content'>;
   return mergeFragments(fragments);
 }
+
+/**
+ * The code of the actions a launch leaves out (playing a track, transfers, the heart), fetched once the first
+ * screen is up, so a later tap runs at once and a page gone offline still has it. A dispatch before then loads it
+ * itself.
+ */
+export function preloadStoreActions(): void {
+  Promise.all([
+    import('../../playback/track-start'),
+    import('../../downloads/download-actions'),
+    import('../../library/favourite-change'),
+  ]).catch((error: unknown) => console.warn('[store] actions not fetched ahead', error));
+}

@@ -137,3 +137,35 @@ export function mergeFragments(fragments: Record<string, AnyFragment>): MergedMo
   merged.state = () => Object.assign({}, ...states.map((s) => s()));
   return merged;
 }
+
+/**
+ * Actions whose code is loaded when one of them is first dispatched (or earlier, by whoever imports the same
+ * module): code a launch does not need stays out of the entry, and a dispatch made before it is loaded waits for
+ * it and then runs. `names` lists every action of `A` (the type check refuses a missing or an unknown one); a load
+ * that fails fails that dispatch, and the next one tries again.
+ */
+export function lazyActions<M extends ModuleName, A>(
+  names: { [K in keyof A]: true },
+  load: () => Promise<ActionImpls<M, A>>,
+): ActionImpls<M, A> {
+  type Impl = (ctx: ScopedContext<M>, ...args: unknown[]) => unknown;
+  let loaded: Record<string, Impl> | null = null;
+  let loading: Promise<Record<string, Impl>> | null = null;
+  const implementations = () => {
+    loading ??= load().then(
+      (map) => (loaded = map as unknown as Record<string, Impl>),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const actions: Record<string, Impl> = {};
+  for (const name of Object.keys(names)) {
+    // Once loaded, a dispatch runs in the same task, as an action defined here would (the heart follows the tap).
+    actions[name] = (ctx, ...args) =>
+      loaded ? loaded[name]!(ctx, ...args) : implementations().then((map) => map[name]!(ctx, ...args));
+  }
+  return actions as unknown as ActionImpls<M, A>;
+}

@@ -216,32 +216,50 @@ describe('a long grid', () => {
     expect(slugs(wrapper)).toEqual(slugsOf(0, 30));
   });
 
-  it('lists the search results in order, from their first run', async () => {
-    const wrapper = await open();
+  /** Frames run by hand: the callbacks asked for so far, run one frame at a time. */
+  const handFrames = () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    return async () => {
+      for (const cb of frames.splice(0)) cb(0);
+      await nextTick();
+    };
+  };
+  const report = async (wrapper: Awaited<ReturnType<typeof open>>, text: string) => {
     await wrapper.find('button[aria-label="search.title"]').trigger('click');
     await vi.advanceTimersByTimeAsync(100);
-    await wrapper.find('input[type="search"]').setValue('river');
+    await wrapper.find('input[type="search"]').setValue(text);
     await vi.advanceTimersByTimeAsync(500);
+  };
+
+  it('draws the first row of results in the report frame, the rest of the screenful in the next one', async () => {
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('innerHeight', 844);
+    const frame = handFrames();
+    const wrapper = await open();
+    await report(wrapper, 'river');
     const rivers = many.filter((r) => r.name.startsWith('River')).map((r) => r.slug);
+    // The report's own frame: the first run's cells, two cards in them.
+    expect(slugs(wrapper)).toEqual(rivers.slice(0, 12));
+    expect(withCards(wrapper)).toEqual(rivers.slice(0, 2));
+    await frame();
+    expect(withCards(wrapper)).toEqual(rivers.slice(0, 2));
+    await frame();
     expect(slugs(wrapper)).toEqual(rivers);
-    expect(withCards(wrapper)).toEqual(rivers.slice(0, 12));
+    expect(withCards(wrapper)).toEqual(rivers.slice(0, 8));
   });
 
   it('brings a long list of results into the grid a few runs a frame, in order', async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const frame = handFrames();
     const lots = Array.from({ length: 240 }, (_, i) => story({ slug: `r${i}`, name: `River ${i}` }));
     const wrapper = await open('', lots);
-    await wrapper.find('button[aria-label="search.title"]').trigger('click');
-    await vi.advanceTimersByTimeAsync(100);
-    await wrapper.find('input[type="search"]').setValue('river');
-    await vi.advanceTimersByTimeAsync(500);
-    // The report's own frame: the first eight runs of twelve.
-    expect(slugs(wrapper)).toEqual(lots.slice(0, 96).map((r) => r.slug));
-    while (frames.length > 0) {
-      frames.shift()!(0);
-      await nextTick();
-    }
+    await report(wrapper, 'river');
+    expect(slugs(wrapper)).toEqual(lots.slice(0, 12).map((r) => r.slug));
+    await frame();
+    await frame();
+    // The next frame: the first run's eight more, then a few runs a frame.
+    expect(slugs(wrapper)).toEqual(lots.slice(0, 108).map((r) => r.slug));
+    for (let i = 0; i < 3; i++) await frame();
     expect(slugs(wrapper)).toEqual(lots.map((r) => r.slug));
   });
 

@@ -3,6 +3,7 @@ import { story, tag } from '../../../testing/builders';
 import {
   buildTagStrip,
   evaluateSearch,
+  foldWhenIdle,
   screenfulOfCards,
   searchRecords,
   segmentRecords,
@@ -107,6 +108,18 @@ describe('search', () => {
     const renamed = { ...anne, name: 'The Heron' };
     expect(searchRecords([renamed, cafe, composer], 'heron')).toEqual([renamed]);
     expect(searchRecords([story({ name: 'The Ow', author: 'l', narrator: undefined })], 'owl')).toEqual([]);
+  });
+
+  it('finds the same when a search comes while the idle folding is half done, and the folding ends', () => {
+    const long = Array.from({ length: 250 }, (_, i) => story({ uid: i, name: i % 50 ? `Lake ${i}` : `Rivière ${i}` }));
+    const slices: (() => void)[] = [];
+    foldWhenIdle(long, (task) => slices.push(task));
+    slices.shift()!();
+    const rivers = long.filter((r) => r.name.startsWith('Rivière'));
+    expect(searchRecords(long, 'riviere')).toEqual(rivers);
+    // The rest of the slices find nothing left to do.
+    while (slices.length > 0) slices.shift()!();
+    expect(searchRecords(long, 'RIVIERE')).toEqual(rivers);
   });
 
   it('searches the whole kind list whatever the segment shows', () => {

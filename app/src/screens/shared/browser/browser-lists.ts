@@ -89,24 +89,53 @@ export function searchRecords(records: ContentRecord[], text: string): ContentRe
 }
 
 /**
- * The searched fields of every record, as `searchKey` writes them, four a record. A list from the store is a new
- * array whenever its records change, so it is the key; the browser asks for it when search mode starts, ahead of
- * the first report.
+ * The searched fields of every record, as `searchKey` writes them, four a record, and how many records are done.
+ * A list from the store is a new array whenever its records change, so it is the key.
  */
-const searchKeys = new WeakMap<readonly ContentRecord[], string[]>();
+const searchKeys = new WeakMap<readonly ContentRecord[], { fields: string[]; done: number }>();
 
-export function searchedFields(records: readonly ContentRecord[]): string[] {
-  let fields = searchKeys.get(records);
-  if (!fields) {
-    fields = records.flatMap((r) =>
-      SEARCHED.map((field) => {
-        const value = r[field];
-        return typeof value === 'string' ? searchKey(value) : '';
-      }),
-    );
-    searchKeys.set(records, fields);
+function folding(records: readonly ContentRecord[]) {
+  let entry = searchKeys.get(records);
+  if (!entry) searchKeys.set(records, (entry = { fields: [], done: 0 }));
+  return entry;
+}
+
+function foldUpTo(records: readonly ContentRecord[], entry: { fields: string[]; done: number }, end: number): void {
+  for (; entry.done < end; entry.done++) {
+    const record = records[entry.done]!;
+    for (const field of SEARCHED) {
+      const value = record[field];
+      entry.fields.push(typeof value === 'string' ? searchKey(value) : '');
+    }
   }
-  return fields;
+}
+
+/** Every record's searched fields; what the idle folding has not done yet is done now. */
+export function searchedFields(records: readonly ContentRecord[]): string[] {
+  const entry = folding(records);
+  foldUpTo(records, entry, records.length);
+  return entry.fields;
+}
+
+/** Records folded per slice: a few milliseconds on a slow phone. */
+const FOLD_SLICE = 100;
+
+/**
+ * Folds the list's searched fields a slice at a time while the page is idle (the browser starts it when it
+ * opens), so the first search report finds them done and no tap waits for them.
+ */
+export function foldWhenIdle(
+  records: readonly ContentRecord[],
+  idle: (task: () => void) => void = (task) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(task) : setTimeout(task, 0),
+): void {
+  const entry = folding(records);
+  const step = () => {
+    if (entry.done >= records.length) return;
+    foldUpTo(records, entry, Math.min(records.length, entry.done + FOLD_SLICE));
+    idle(step);
+  };
+  idle(step);
 }
 
 export interface SearchOutcome {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createI18n } from 'vue-i18n';
 import OverlayHost from './OverlayHost.vue';
@@ -12,6 +12,9 @@ const i18n = createI18n({
   messages: { en: { d: { title: 'Delete track "{name}"' }, navigation: { cancel: 'Cancel', confirm: 'Confirm' } } },
 });
 const mountHost = () => mount(OverlayHost, { global: { plugins: [i18n] }, attachTo: document.body });
+
+// The host loads the dialog's code with the first dialog; here it is in before the first test opens one.
+beforeAll(() => import('./OverlayDialog.vue'));
 
 afterEach(() => {
   overlayState.open.splice(0);
