@@ -22,6 +22,7 @@ import {
 } from '../core/store/persistence';
 import { bindConnectivity } from '../service/connectivity';
 import { configureDownPlayWeb } from '../down-play';
+import { createBroadcastSoundChannel, oneSoundAtATime } from '../playback/one-sound';
 import { createMessageLookup, setLookupLanguage } from '../localisation/i18n';
 import { alert } from '../screens/shared/ui/overlays';
 import { provideScreenDeps } from '../screens/shared/screen-deps';
@@ -71,7 +72,13 @@ async function bootstrap(): Promise<void> {
     whenIdle: (task) => whenIdle(task, 1000),
   });
   const restored = await persistence.restore(initial);
-  const plugins = [persistence.plugin, ...(tabSync ? [tabSync.plugin] : [])];
+  // One sound at a time: a tab that starts playback pauses the others.
+  const sounds = native ? null : createBroadcastSoundChannel();
+  const plugins = [
+    persistence.plugin,
+    ...(tabSync ? [tabSync.plugin] : []),
+    ...(sounds ? [oneSoundAtATime(sounds)] : []),
+  ];
   const store = createAppStore(deps, { initialState: restored, plugins });
   // A returning launch opens on Home: its pictures are fetched while the shell is being made.
   if (store.state.Auth.token !== '') fetchHome(store);

@@ -48,7 +48,10 @@ export interface PlaybackOps {
       /** `fraction` of the duration, clamped to 0..1 (not a number counts as 0). On Android it shows at once. */
       seekAudio(fraction: number): Promise<void>;
       clearAudio(): void;
-      /** The whole playback reset: the track paused and forgotten, the preview and the offline bundle track. */
+      /**
+       * The whole playback reset: the track paused and forgotten, the last track to resume, the preview and the
+       * offline bundle track. The stories' positions stay.
+       */
       clearContent(): Promise<void>;
       /**
        * Every record shows "stopped" once nothing plays. With no listener of this run held, as at a launch,
@@ -146,6 +149,8 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
         commit('setShowAudioBox', false);
         commit('setAudioPreviewDuration', 0);
         if (state.loadingUid !== null) commit('setLoadingUid', null);
+        // The last track belongs to the catalogue being left (a language change): nothing to resume.
+        await dispatch('forgetLastTrack');
         await dispatch('clearAudio');
       },
 

@@ -13,6 +13,11 @@ export const SLEEP_TIMER_MINUTES = [15, 30, 45, 60] as const;
 /** A choice of the timer's sheet. */
 export type SleepChoice = (typeof SLEEP_TIMER_MINUTES)[number] | 'endOfTrack' | 'off';
 
+/** What "+5 min" adds to a running timer, ms. */
+export const SLEEP_EXTEND_MS = 5 * 60_000;
+/** A timer changed during its fade gives the volume back over this, ms: at once, without a click. */
+const VOLUME_BACK_MS = 150;
+
 export interface SleepTimerState {
   /** Wall-clock ms at which playback pauses; null: no timer by the clock. */
   sleepDeadline: number | null;
@@ -57,6 +62,11 @@ export interface SleepTimerOps {
   actions: {
     /** Sets the timer from now, to the end of the track, or off; another choice replaces the running one. */
     setSleepTimer(choice: SleepChoice): Promise<void>;
+    /**
+     * "+5 min": the running timer ends five minutes later (one set to the end of the track, five minutes after
+     * that end, by the clock). Nothing happens while the timer is off.
+     */
+    extendSleepTimer(): Promise<void>;
     /**
      * Compares the clock with the deadline: on each time event (`event`, seconds), each wake-up and each
      * return to the foreground. Starts the fade at its moment (later when the page was held back: it then
@@ -125,12 +135,25 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
     cancelWake = clock.after(() => void ctx.dispatch('checkSleepTimer').catch(warn('wake')), next - now);
   }
 
-  function turnOff({ state, commit }: Context) {
+  /** After a change of the timer: its wake-ups anew, and the volume back at once if its fade had begun. */
+  async function rearm(ctx: Context, wasFading: boolean) {
+    watch(ctx);
+    arm(ctx);
+    if (wasFading) await ctx.dispatch('restoreVolume', { rampMs: VOLUME_BACK_MS });
+  }
+
+  /** The position is kept where the fade begins: the last words the sleeper is likely to have heard. */
+  function beginFade({ commit, dispatch }: Context) {
+    void Promise.resolve(dispatch('keepPosition', { force: true, fadeStart: true })).catch(warn('position'));
+    commit('setSleepFading', true);
+  }
+
+  function turnOff({ state, commit }: Context, { fading = false } = {}) {
     cancelWake?.();
     cancelWake = null;
     if (state.sleepDeadline !== null) commit('setSleepDeadline', null);
     if (state.sleepAtTrackEnd) commit('setSleepAtTrackEnd', false);
-    if (state.sleepFading) commit('setSleepFading', false);
+    if (state.sleepFading !== fading) commit('setSleepFading', fading);
   }
 
   return defineFragment<SleepTimerState, 'Content', SleepTimerOps>()({
@@ -153,15 +176,23 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
 
     actions: {
       async setSleepTimer(ctx, choice) {
-        const { state, commit, dispatch } = ctx;
-        const wasFading = state.sleepFading;
+        const wasFading = ctx.state.sleepFading;
         turnOff(ctx);
-        if (choice === 'endOfTrack') commit('setSleepAtTrackEnd', true);
-        else if (typeof choice === 'number' && choice > 0) commit('setSleepDeadline', clock.now() + choice * 60_000);
-        watch(ctx);
-        arm(ctx);
-        // A timer changed during its fade gives the volume back.
-        if (wasFading) await dispatch('restoreVolume', { rampMs: state.fadesEnabled ? 1000 : 0 });
+        if (choice === 'endOfTrack') ctx.commit('setSleepAtTrackEnd', true);
+        else if (typeof choice === 'number' && choice > 0)
+          ctx.commit('setSleepDeadline', clock.now() + choice * 60_000);
+        await rearm(ctx, wasFading);
+      },
+
+      async extendSleepTimer(ctx) {
+        const { state, commit } = ctx;
+        const now = clock.now();
+        if (!state.sleepAtTrackEnd && !live(state, now)) return;
+        const wasFading = state.sleepFading;
+        const from = state.sleepAtTrackEnd ? now + (trackLeftMs(state) ?? 0) : state.sleepDeadline!;
+        turnOff(ctx);
+        commit('setSleepDeadline', from + SLEEP_EXTEND_MS);
+        await rearm(ctx, wasFading);
       },
 
       async checkSleepTimer(ctx, event) {
@@ -172,7 +203,7 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
           const left = event ? (event.durationTime - 1 - event.currentTime) * 1000 : trackLeftMs(state);
           if (!fade || left === null || !state.isAudioPlaying) return;
           if (left <= fade && !state.sleepFading) {
-            commit('setSleepFading', true);
+            beginFade(ctx);
             void volume.ramp(0, left);
           } else if (left > fade && state.sleepFading) {
             // Another track, or a seek back: its end is not near any more.
@@ -185,12 +216,16 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
         watch(ctx);
         if (state.sleepDeadline <= launchedAt) return turnOff(ctx);
         if (now >= state.sleepDeadline) {
-          turnOff(ctx);
-          return dispatch('sleepNow');
+          // Still fading until paused: a time event meanwhile must not move the position kept at its start.
+          const faded = state.sleepFading;
+          turnOff(ctx, { fading: faded });
+          await dispatch('sleepNow', { faded });
+          if (state.sleepFading) commit('setSleepFading', false);
+          return;
         }
         const fade = fadeMs(state);
         if (fade && now >= state.sleepDeadline - fade && !state.sleepFading) {
-          commit('setSleepFading', true);
+          beginFade(ctx);
           if (hasTrack(state.audio) && state.isAudioPlaying) void volume.ramp(0, state.sleepDeadline - now);
         }
         arm(ctx);

@@ -63,7 +63,7 @@ describe('mini player', () => {
     expect(dispatched).toEqual([{ name: 'Content/unPauseContentAudio', payload: undefined }]);
   });
 
-  it('shows a bundle track as playing: the story name, its moving time and the pause icon', async () => {
+  it('shows a bundle track as playing: its label, its moving time and the pause icon', async () => {
     const { wrapper } = await mountBox({
       activeContent: story({ name: 'Owl' }),
       audio: { src: '/media/audio/loop.mp3' },
@@ -71,7 +71,7 @@ describe('mini player', () => {
       isBundleTrackPlaying: true,
       audioCurrentTime: 95,
     });
-    expect(wrapper.text()).toContain('Owl');
+    expect(wrapper.find('.audio-box__name').text()).toBe('player.bundleTrack');
     expect(wrapper.find('.audio-box__position').text()).toBe('1:35');
     expect(wrapper.find('[data-testid="audio-box-toggle"]').attributes('aria-label')).toBe('a11y.pause');
   });

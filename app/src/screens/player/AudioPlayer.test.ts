@@ -104,7 +104,10 @@ describe('play button', () => {
     const { player, dispatched } = mountPlayer(s, { looping: true, start: () => new Promise((r) => (finish = r)) });
     await flushPromises();
     await player.get('[data-testid="play"]').trigger('click');
-    expect(dispatched).toContainEqual({ name: 'Content/playContent', payload: { content: s, loop: true } });
+    expect(dispatched).toContainEqual({
+      name: 'Content/playContent',
+      payload: { content: s, loop: true, fromStart: false },
+    });
     expect(player.get('[data-testid="play"]').attributes('aria-busy')).toBe('true');
     finish('started');
     await flushPromises();
