@@ -56,7 +56,8 @@ async function toTab(page: Page, tab: string) {
   await screen(page, tab).waitFor();
 }
 
-async function toFrench(page: Page) {
+/** From the tabs to the settings, the language switched to Français, and back to the settings tab. */
+export async function toFrench(page: Page) {
   await toTab(page, 'settings');
   await page.getByTestId('row-settings-language').click();
   await page.getByTestId('lang-fr').click();

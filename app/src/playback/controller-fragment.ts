@@ -49,8 +49,8 @@ export interface PlaybackOps {
       seekAudio(fraction: number): Promise<void>;
       clearAudio(): void;
       /**
-       * The whole playback reset: the track paused and forgotten, the last track to resume, the preview and the
-       * offline bundle track. The stories' positions stay.
+       * The whole playback reset: the track paused and forgotten, the preview and the offline bundle track. The
+       * last track and the stories' positions stay (a last track shows only in its own content language).
        */
       clearContent(): Promise<void>;
       /**
@@ -149,8 +149,6 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
         commit('setShowAudioBox', false);
         commit('setAudioPreviewDuration', 0);
         if (state.loadingUid !== null) commit('setLoadingUid', null);
-        // The last track belongs to the catalogue being left (a language change): nothing to resume.
-        await dispatch('forgetLastTrack');
         await dispatch('clearAudio');
       },
 

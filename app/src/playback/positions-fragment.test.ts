@@ -153,12 +153,17 @@ describe('the list of positions', () => {
 });
 
 describe('the last track', () => {
-  it('is forgotten by a language change, which keeps the positions', async () => {
+  it('of another content language waits until the app speaks it again', async () => {
     const { kit } = night();
     await start(kit, kit.tale);
     await playOn(kit, 100, 2);
     await kit.store.dispatch('Content/clearContent');
+    expect(kit.store.getters['Content/shownTrack']).toMatchObject({ content: { uid: 'tale' }, seconds: 101 });
+    kit.store.commit('Lang/setLang', 'fr');
     expect(kit.store.getters['Content/shownTrack']).toBeNull();
+    expect(kit.store.getters['Content/isRestoredTrack']('tale')).toBe(false);
+    kit.store.commit('Lang/setLang', 'en');
+    expect(kit.store.getters['Content/isRestoredTrack']('tale')).toBe(true);
     expect(kept(kit)).toBe(101);
   });
 

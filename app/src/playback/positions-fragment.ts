@@ -67,6 +67,8 @@ export interface PositionsOps {
     shownTrack: ShownTrack | null;
     /** `uid` is the last track, to be resumed where it was, and the component does not hold it. */
     isRestoredTrack: (uid: Uid) => boolean;
+    /** The last track, where it was, when it is of the current content language; else null. */
+    lastTrackToResume: SavedTrack | null;
   };
   actions: {
     /** Saves where the active track is, unless saved less than `POSITION_SAVE_MS` ago (or `force`). */
@@ -112,13 +114,13 @@ export function createPositionsFragment(deps: PositionsDeps & object = {}) {
     getters: {
       positionOf: (state) => (uid) => positionIn(state.playbackPositions, uid),
       continueFrom: (_state, getters) => (uid) => continueFrom(getters.positionOf(uid)),
-      shownTrack: (state) => {
+      shownTrack: (state, getters) => {
         const active = state.activeContent as Partial<ContentRecord>;
         const times = { seconds: state.audioCurrentTime, duration: state.audioDuration };
         if ((hasTrack(state.audio) || state.isBundleTrackPlaying) && active.uid !== undefined) {
           return { content: active as ContentRecord, bundle: state.isBundleTrackPlaying, ...times, loaded: true };
         }
-        const last = readTrack(state.lastTrack);
+        const last = getters.lastTrackToResume;
         if (last)
           return {
             content: last.content,
@@ -133,8 +135,14 @@ export function createPositionsFragment(deps: PositionsDeps & object = {}) {
         }
         return null;
       },
-      isRestoredTrack: (state) => (uid) =>
-        !hasTrack(state.audio) && sameUid(readTrack(state.lastTrack)?.content.uid, uid),
+      isRestoredTrack: (state, getters) => (uid) =>
+        !hasTrack(state.audio) && sameUid(getters.lastTrackToResume?.content.uid, uid),
+      lastTrackToResume: (state, _getters, _rootState, rootGetters) => {
+        const last = readTrack(state.lastTrack);
+        const country = last?.content.country;
+        // A track of the other content language waits until the app speaks it again.
+        return last && (country === undefined || country === rootGetters['Lang/contentLang']) ? last : null;
+      },
     },
 
     actions: {

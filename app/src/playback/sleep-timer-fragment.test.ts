@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayState } from '../core/constants';
 import type { StoreDeps } from '../app/store/store-deps';
 import { evenRamp } from '../down-play/ramp';
+import { describeStore } from '../app/store/create-store';
+import { overlaySavedState } from '../core/store/persistence/overlay';
+import { createFakeDeps } from '../testing/fake-deps';
 import type { SleepClock } from './sleep-timer-fragment';
 import {
   clearCalls,
@@ -18,6 +21,7 @@ import {
 } from '../testing/playback-test-kit';
 
 const MINUTE = 60_000;
+const savedFields = describeStore(createFakeDeps()).fields;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date('2026-12-23T23:00:00Z') });
@@ -46,7 +50,8 @@ function night(options: { held?: boolean; saved?: Record<string, unknown>; platf
   const { clock, foreground } = pageClock(options);
   const kit = setup(options.platform ?? 'web', {
     overrides: { clock } as Partial<StoreDeps>,
-    initialState: options.saved ? (s) => ({ ...s, Content: { ...s.Content, ...options.saved } }) : undefined,
+    // Through the overlay of a saved copy, as a reload brings it back.
+    initialState: options.saved ? (s) => overlaySavedState(s, { Content: options.saved }, savedFields) : undefined,
   });
   return { kit, foreground };
 }
@@ -64,7 +69,7 @@ function expectPausedAsByTheButton(kit: Kit) {
   expect(kit.deps.events.at(-1)?.eventAction).toBe('pause');
   expect(methods(kit.deps)).toContain('pause');
   expect(kit.deps.player.volume).toBe(1);
-  expect(c.sleepDeadline).toBeNull();
+  expect(c.sleepDeadline).toBe(0);
 }
 
 describe('the sleep timer', () => {
@@ -119,14 +124,14 @@ describe('the sleep timer', () => {
     kit.deps.player.emit(PERIODIC, { currentTime: 1, durationTime: 600 });
     await settle();
     expect(kit.store.state.Content.isAudioPlaying).toBe(true);
-    expect(kit.store.state.Content.sleepDeadline !== null).toBe(kept);
+    expect(kit.store.state.Content.sleepDeadline > 0).toBe(kept);
   });
 
   it('another start keeps the timer, and rises only to where its fade has got to', async () => {
     const { kit } = night();
     await start(kit, kit.tale);
     await setTimer(kit, 15);
-    const deadline = kit.store.state.Content.sleepDeadline!;
+    const deadline = kit.store.state.Content.sleepDeadline;
     await vi.advanceTimersByTimeAsync(15 * MINUTE - 20_000);
     clearCalls(kit.deps);
 
@@ -158,7 +163,7 @@ describe('the sleep timer', () => {
     await vi.advanceTimersByTimeAsync(30 * MINUTE - 10_000);
     await change(kit);
     expect(kit.deps.player.ramps().at(-1)).toEqual({ volume: 1, rampMs: 150 });
-    expect(kit.store.state.Content.sleepDeadline).toBe(deadline === null ? null : setAt + deadline);
+    expect(kit.store.state.Content.sleepDeadline).toBe(deadline === null ? 0 : setAt + deadline);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(kit.store.state.Content.isAudioPlaying).toBe(true);
   });

@@ -19,8 +19,11 @@ export const SLEEP_EXTEND_MS = 5 * 60_000;
 const VOLUME_BACK_MS = 150;
 
 export interface SleepTimerState {
-  /** Wall-clock ms at which playback pauses; null: no timer by the clock. */
-  sleepDeadline: number | null;
+  /**
+   * Wall-clock ms at which playback pauses; 0: no timer by the clock. A number from the start, so that the saved
+   * copy brings a deadline back after a reload (a field that starts as none only takes a text back).
+   */
+  sleepDeadline: number;
   /** The timer ends with the current track instead (its story or bundle track, or its ambience round). */
   sleepAtTrackEnd: boolean;
   /** The timer's fade has begun; saved like the rest, so a reload during it goes on with it. */
@@ -80,7 +83,8 @@ export interface SleepTimerOps {
     restoreVolume(payload?: { rampMs?: number }): Promise<void>;
   };
   mutations: {
-    setSleepDeadline(deadline: number | null): void;
+    /** Wall-clock ms; anything but a positive number turns the clock's timer off (0). */
+    setSleepDeadline(deadline: number): void;
     setSleepAtTrackEnd(flag: boolean): void;
     setSleepFading(flag: boolean): void;
   };
@@ -100,7 +104,7 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
 
   const fadeMs = (state: ContentState) => (state.fadesEnabled ? state.sleepFadeSeconds * 1000 : 0);
   const live = (state: ContentState, now: number) =>
-    state.sleepDeadline !== null && state.sleepDeadline > launchedAt && now < state.sleepDeadline;
+    state.sleepDeadline > 0 && state.sleepDeadline > launchedAt && now < state.sleepDeadline;
 
   /** ms to the end second of the current track; null without a track of known length. */
   function trackLeftMs(state: ContentState): number | null {
@@ -111,8 +115,8 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
   /** The level the timer's fade is at, at `t`; 1 before it. */
   function sleepLevel(state: ContentState, t: number): number {
     const fade = fadeMs(state);
-    if (!fade || !live(state, t)) return state.sleepDeadline !== null && t >= state.sleepDeadline ? 0 : 1;
-    const from = state.sleepDeadline! - fade;
+    if (!fade || !live(state, t)) return state.sleepDeadline > 0 && t >= state.sleepDeadline ? 0 : 1;
+    const from = state.sleepDeadline - fade;
     return t <= from ? 1 : evenRamp(1, 0, (t - from) / fade);
   }
 
@@ -129,7 +133,7 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
     const { state } = ctx;
     const now = clock.now();
     if (!live(state, now)) return;
-    const deadline = state.sleepDeadline!;
+    const deadline = state.sleepDeadline;
     const fadeStart = deadline - fadeMs(state);
     const next = now < fadeStart ? fadeStart : deadline;
     cancelWake = clock.after(() => void ctx.dispatch('checkSleepTimer').catch(warn('wake')), next - now);
@@ -151,14 +155,14 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
   function turnOff({ state, commit }: Context, { fading = false } = {}) {
     cancelWake?.();
     cancelWake = null;
-    if (state.sleepDeadline !== null) commit('setSleepDeadline', null);
+    if (state.sleepDeadline !== 0) commit('setSleepDeadline', 0);
     if (state.sleepAtTrackEnd) commit('setSleepAtTrackEnd', false);
     if (state.sleepFading !== fading) commit('setSleepFading', fading);
   }
 
   return defineFragment<SleepTimerState, 'Content', SleepTimerOps>()({
     state: (): SleepTimerState => ({
-      sleepDeadline: null,
+      sleepDeadline: 0,
       sleepAtTrackEnd: false,
       sleepFading: false,
     }),
@@ -169,7 +173,7 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
           const left = trackLeftMs(state);
           return left === null ? null : Math.ceil(left / 1000);
         }
-        return live(state, now) ? Math.ceil((state.sleepDeadline! - now) / 1000) : null;
+        return live(state, now) ? Math.ceil((state.sleepDeadline - now) / 1000) : null;
       },
       isSleepTimerOn: (state) => (now) => state.sleepAtTrackEnd || live(state, now),
     },
@@ -189,7 +193,7 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
         const now = clock.now();
         if (!state.sleepAtTrackEnd && !live(state, now)) return;
         const wasFading = state.sleepFading;
-        const from = state.sleepAtTrackEnd ? now + (trackLeftMs(state) ?? 0) : state.sleepDeadline!;
+        const from = state.sleepAtTrackEnd ? now + (trackLeftMs(state) ?? 0) : state.sleepDeadline;
         turnOff(ctx);
         commit('setSleepDeadline', from + SLEEP_EXTEND_MS);
         await rearm(ctx, wasFading);
@@ -212,7 +216,7 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
           }
           return;
         }
-        if (state.sleepDeadline === null) return;
+        if (state.sleepDeadline === 0) return;
         watch(ctx);
         if (state.sleepDeadline <= launchedAt) return turnOff(ctx);
         if (now >= state.sleepDeadline) {
@@ -245,13 +249,13 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
         }
         if (!(await volume.ramp(sleepLevel(state, now + rampMs), rampMs))) return;
         const later = clock.now();
-        if (live(state, later)) void volume.ramp(0, state.sleepDeadline! - later);
+        if (live(state, later)) void volume.ramp(0, state.sleepDeadline - later);
       },
     },
 
     mutations: {
       setSleepDeadline(state, deadline) {
-        state.sleepDeadline = typeof deadline === 'number' && Number.isFinite(deadline) ? deadline : null;
+        state.sleepDeadline = typeof deadline === 'number' && Number.isFinite(deadline) && deadline > 0 ? deadline : 0;
       },
       setSleepAtTrackEnd(state, flag) {
         state.sleepAtTrackEnd = Boolean(flag);

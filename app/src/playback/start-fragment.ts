@@ -6,7 +6,7 @@ import type { ContentRecord } from '../core/types';
 import type { Uid } from '../../../common/records';
 import { DownloadStatus } from '../core/constants';
 import { activeUid, sameUid, upperCategory, type Context } from './track';
-import { readTrack, resumeSeconds } from './positions';
+import { resumeSeconds } from './positions';
 
 export interface StartState {
   /** The content whose player may start it: its duration is known and, on Android, its stream prepared. */
@@ -99,9 +99,9 @@ export function createStartFragment(deps: StartDeps) {
   }
 
   /** Where a tap starts `content`: the last track where it was, a kept position, or the beginning. */
-  function startOf({ state, getters }: Context, { content, fromStart }: StartPayload) {
+  function startOf({ getters }: Context, { content, fromStart }: StartPayload) {
     if (fromStart) return { restored: false, startAt: 0, bundle: false };
-    const last = getters.isRestoredTrack(content.uid) ? readTrack(state.lastTrack) : null;
+    const last = getters.isRestoredTrack(content.uid) ? getters.lastTrackToResume : null;
     if (last) return { restored: true, startAt: resumeSeconds(last), bundle: last.bundle };
     return { restored: false, startAt: getters.continueFrom(content.uid) ?? 0, bundle: false };
   }

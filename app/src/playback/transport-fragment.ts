@@ -61,11 +61,13 @@ export function createTransportFragment(deps: TransportDeps) {
 
     actions: {
       async pauseContentAudio({ state, commit, dispatch }, payload) {
-        if (payload?.keepPosition !== false) await dispatch('keepPosition', { force: true });
+        // Once nothing moves any more: the position kept is the one the player shows.
+        const keep = () => (payload?.keepPosition === false ? undefined : dispatch('keepPosition', { force: true }));
         if (payload?.from === 'lockScreen') {
           volume.audible = false;
           commit('setAudioPlaying', false);
           deps.analytics.sendEvent(playEvent(active(state), AnalyticsAction.pause));
+          await keep();
           return;
         }
         await dispatch('clearNotificationStick');
@@ -81,6 +83,7 @@ export function createTransportFragment(deps: TransportDeps) {
           deps.analytics.sendEvent(playEvent(active(state), AnalyticsAction.pause));
           volume.audible = false;
           await deps.player.pause().catch(warn('pause'));
+          await keep();
           // Silent now: the next sound, from here or from the lock screen, comes at the right volume.
           await dispatch('restoreVolume', { rampMs: 0 });
         })();
