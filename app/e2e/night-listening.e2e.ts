@@ -3,7 +3,7 @@
 // shown before playing, and the fades' settings in both languages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { levelPerSecond, meterAudio, meterCount, meterWindows, onAudioClock } from './support/audio-meter';
+import { levelPerSecond, meterAudio, meterCount, meterWindows, onAudioClock, recentPeak } from './support/audio-meter';
 import { clockSeconds, dialog, openCard, plays, playingSource, throughGuide, watchAudio } from './support/journey';
 import { useBrowser } from './support/phone';
 import { waitForSaved } from './support/storage';
@@ -28,12 +28,6 @@ async function home(options: { clock?: boolean; session?: boolean } = {}): Promi
   await throughGuide(page);
   return page;
 }
-
-/** The loudest 10 ms window among the last `n` metered, dB. */
-const recentPeak = async (page: Page, n = 50) => {
-  const all = await meterWindows(page, Math.max(0, (await meterCount(page)) - n));
-  return Math.max(-Infinity, ...all.map((w) => w.db));
-};
 
 /** Resolves with the page clock's time at which the player first shows Play again. */
 const whenPlayShows = (page: Page) =>

@@ -4,8 +4,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { auditScreen, failures } from './support/a11y';
-import { meterAudio, meterCount, meterWindows } from './support/audio-meter';
-import { clockSeconds, dialog, openCard, plays, playingSource, throughGuide, watchAudio } from './support/journey';
+import { meterAudio, recentPeak } from './support/audio-meter';
+import {
+  allPaused,
+  clockSeconds,
+  dialog,
+  openCard,
+  plays,
+  playingSource,
+  throughGuide,
+  watchAudio,
+} from './support/journey';
 import { useBrowser } from './support/phone';
 import { toFrench } from './support/screen-walk';
 import { waitForSaved } from './support/storage';
@@ -32,13 +41,7 @@ async function home(options: { clock?: boolean; lang?: 'en' | 'fr' } = {}): Prom
 }
 
 const timerLeft = (page: Page) => page.getByTestId('sleep-timer-left').innerText().then(clockSeconds);
-const allPaused = (page: Page) => page.evaluate(() => window.__audio.every((m) => m.paused));
 const bundlePlays = async (page: Page) => (await plays(page)).filter((src) => BUNDLE_AUDIO.test(src)).length;
-/** The loudest 10 ms window among the last 50 metered, dB. */
-const recentPeak = async (page: Page) => {
-  const all = await meterWindows(page, Math.max(0, (await meterCount(page)) - 50));
-  return Math.max(-Infinity, ...all.map((w) => w.db));
-};
 
 async function chooseInSheet(page: Page, name: string) {
   await page.getByTestId('sleep-timer').click();
