@@ -2,43 +2,19 @@
 // in the same page, one after the other. Files come from the real service: the longest demo track and a larger
 // generated one. Prints figures; the target (plugin/fetch >= 0.8) is reported, not enforced.
 // Run: npm run bench:download   (BENCH_RUNS=9 by default, BENCH_LARGE_MB=20, in MiB)
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { launch } from './lib/browser.mjs';
-import { buildApp } from '../server/src/app.ts';
+import { startDownloadService } from './lib/download-service.mjs';
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const runs = Number(process.env.BENCH_RUNS || 9);
 const largeMB = Number(process.env.BENCH_LARGE_MB || 20);
 const DEMO_TRACK = '/media/audio/long-river.mp3';
 const LARGE_TRACK = '/media/bench/large.mp3';
 
-mkdirSync(join(root, '.tmp'), { recursive: true });
-const appDir = mkdtempSync(join(root, '.tmp', 'bench-download-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'zevodiruv-bench-download-'));
 let service;
 let browser;
 try {
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (built.status !== 0) throw new Error('the app and its harness page did not build');
-
-  // The demo media take a while to generate; reuse the copy the journeys keep when there is one.
-  const cachedMedia = join(root, '.tmp', 'demo-media');
-  if (existsSync(cachedMedia)) cpSync(cachedMedia, join(dataDir, 'media'), { recursive: true });
-  mkdirSync(join(dataDir, 'media', 'bench'), { recursive: true });
-  writeFileSync(join(dataDir, 'media', 'bench', 'large.mp3'), randomBytes(Math.round(largeMB * 1024 * 1024)));
-
-  service = await buildApp({ dataDir, appDir, logger: false });
-  await service.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${service.server.address().port}`;
+  service = await startDownloadService({ name: 'bench-download', largeMB });
+  const { base } = service;
 
   browser = await launch();
   const page = await browser.newPage();
@@ -116,6 +92,4 @@ try {
 } finally {
   await browser?.close();
   await service?.close();
-  rmSync(appDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
 }

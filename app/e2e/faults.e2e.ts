@@ -11,7 +11,7 @@ import { savedDownloadStatuses, savedField, storedFiles, storeKeys, writeSavedTe
 
 const phones = useBrowser();
 
-/** A first launch in a fresh phone: credentials and catalogue saved, the guide on screen. */
+/** A first launch in a fresh phone, through the guide to home: credentials, catalogue and the guide's end saved. */
 async function installedPhone(): Promise<Page> {
   const page = await phones.open();
   await installed(page);
@@ -161,7 +161,7 @@ describe('downloads cut short', () => {
     await media?.close();
   });
 
-  it('the page closed mid-download: the next launch drops the record and leaves no file', async () => {
+  it('the page closed mid-download: the next launch keeps it under way and no file is claimed', async () => {
     const first = await installedPhone();
     const context = first.context();
     // Every track of the catalogue points at the media server that never finishes.
@@ -175,12 +175,14 @@ describe('downloads cut short', () => {
     await expect.poll(() => savedDownloadStatuses(first)).toEqual(['downloading']);
     await first.close();
 
-    await context.unrouteAll({ behavior: 'ignoreErrors' });
     const next = await context.newPage();
     const errors = collectPageErrors(next);
+    const takenUp = next.waitForRequest((r) => r.url().startsWith(media.url));
     await next.goto('/');
     await next.locator('[data-screen="home"]').waitFor();
-    await expect.poll(() => savedField(next, 'Content.downloadContents')).toEqual([]);
+    // Taken up again at once; its file becomes one only when whole.
+    await takenUp;
+    expect(await savedDownloadStatuses(next)).toEqual(['downloading']);
     await expectNoDownloadLeft(next);
     expect(errors).toEqual([]);
   });
@@ -212,15 +214,16 @@ describe('downloads cut short', () => {
     page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
     await page.goto('/');
     await startFirstStoryDownload(page);
-    // The button comes back: the download is over and nothing claims it.
-    await page.getByTestId('download').waitFor();
-    await expect.poll(() => savedField(page, 'Content.downloadContents')).toEqual([]);
+    // It fails at once (trying again would fail alike) and offers Retry; nothing claims a file.
+    await page.getByTestId('download-retry').waitFor();
+    await expect.poll(() => savedDownloadStatuses(page)).toEqual(['failed']);
     // It failed for want of space, not for some other reason the simulation did not mean.
-    await expect.poll(() => warnings).toContainEqual(expect.stringMatching(/^\[down-play\]\[download\] \S+ quota:/));
+    await expect.poll(() => warnings).toContainEqual(expect.stringMatching(/^\[down-play\]\[download\] \S+ quota /));
     await expectNoDownloadLeft(page);
     await page.reload();
     await page.locator('[data-screen="home"]').waitFor();
-    expect(await savedField(page, 'Content.downloadContents')).toEqual([]);
+    expect(await savedDownloadStatuses(page)).toEqual(['failed']);
+    await expectNoDownloadLeft(page);
     expect(errors).toEqual([]);
   });
 });

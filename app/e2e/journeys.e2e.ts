@@ -183,10 +183,10 @@ describe('journeys', () => {
     };
 
     await switchTo('fr', 'Langue');
-    expect(await page.locator('.settings__title').textContent()).toBe('paramètres');
+    expect(await page.locator('.settings__title').textContent()).toBe('Paramètres');
     expect(await tabNames()).toContain('Histoires');
     // The English download is not shown in French, but it is kept.
-    await expect.poll(() => page.getByTestId('usage-badge').textContent()).toBe('0.0M');
+    await expect.poll(() => page.getByTestId('usage-badge').textContent()).toMatch(/^0,0\sMo$/);
     expect(await storyTitles()).toContain('Le Renard endormi');
     expect(await storyTitles()).not.toContain(FOX);
     expect(await savedDownloadStatusesCount(page)).toBe(1);
@@ -194,7 +194,7 @@ describe('journeys', () => {
     await switchTo('en', 'Language');
     expect(await page.locator('.settings__title').textContent()).toBe('settings');
     expect(await tabNames()).toEqual(['Home', 'ambiences', 'stories', 'settings']);
-    await expect.poll(() => page.getByTestId('usage-badge').textContent()).not.toBe('0.0M');
+    await expect.poll(() => page.getByTestId('usage-badge').textContent()).not.toBe('0.0 MB');
     await page.getByTestId('row-downloads').click();
     await expect
       .poll(() => page.locator('[data-testid="downloaded-ambiences"] .ambience-card__title').allTextContents())
@@ -229,7 +229,7 @@ describe('journeys', () => {
     await dialog(page).getByRole('button', { name: 'Confirm' }).click();
 
     await expect.poll(() => page.locator('.downloads li').count()).toBe(0);
-    await expect.poll(() => page.getByTestId('total-usage').textContent()).toBe('0.0M');
+    await expect.poll(() => page.getByTestId('total-usage').textContent()).toBe('0.0 MB');
     expect(await page.getByTestId('delete-all').count()).toBe(0);
     await expect.poll(() => storedFiles(page)).toEqual({ cache: [], idb: [] });
     await expect.poll(() => savedDownloadStatusesCount(page)).toBe(0);

@@ -231,6 +231,6 @@ describe('settings of the night', () => {
       await dialog(page).getByRole('button', { name: label }).waitFor();
     }
     await dialog(page).getByRole('button', { name: 'Fin de la piste' }).click();
-    await expect.poll(() => timer.getAttribute('aria-label')).toBe('Minuterie de sommeil : à la fin de la piste');
+    await expect.poll(() => timer.getAttribute('aria-label')).toBe('Minuterie de sommeil\u00a0: à la fin de la piste');
   });
 });

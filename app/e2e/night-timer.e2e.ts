@@ -10,13 +10,13 @@ import {
   clockSeconds,
   dialog,
   openCard,
-  plays,
   playingSource,
+  plays,
+  switchToFrench,
   throughGuide,
   watchAudio,
 } from './support/journey';
 import { useBrowser } from './support/phone';
-import { toFrench } from './support/screen-walk';
 import { waitForSaved } from './support/storage';
 import { shot } from './shots';
 
@@ -34,7 +34,7 @@ async function home(options: { clock?: boolean; lang?: 'en' | 'fr' } = {}): Prom
   await page.goto('/');
   await throughGuide(page);
   if (options.lang === 'fr') {
-    await toFrench(page);
+    await switchToFrench(page);
     await page.locator('[data-tab="home"]').click();
   }
   return page;

@@ -11,6 +11,7 @@ import {
   playingSource,
   playingTime,
   serviceWorkerReady,
+  switchToFrench,
   throughGuide,
   watchAudio,
 } from './support/journey';
@@ -18,7 +19,7 @@ import { auditScreen, failures } from './support/a11y';
 import { useBrowser } from './support/phone';
 import { blockService, setOffline } from './support/service';
 import { waitForSaved } from './support/storage';
-import { toFrench } from './support/screen-walk';
+
 import { shot } from './shots';
 
 const LONG_STORY = { en: 'The Long River', fr: 'La Longue Rivière' }; // 630 s
@@ -38,7 +39,7 @@ async function home(
   await page.goto('/');
   await throughGuide(page);
   if (lang === 'fr') {
-    await toFrench(page);
+    await switchToFrench(page);
     await page.locator('[data-tab="home"]').click();
   }
   return { page, errors };
@@ -78,7 +79,7 @@ describe('a story keeps its place', () => {
     {
       lang: 'fr' as const,
       continueText: /^Reprendre à 6:2\d$/,
-      startOver: 'Recommencer depuis le début',
+      startOver: 'Écouter depuis le début',
       choose: 'start-over' as const,
       size: { width: 320, height: 568 },
     },

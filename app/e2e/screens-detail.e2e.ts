@@ -185,7 +185,7 @@ describe('downloads', () => {
     await release();
     await backTo(page, 'stories');
     await page.locator('[data-tab="settings"]').click();
-    await expect.poll(() => page.getByTestId('usage-badge').textContent()).not.toBe('0.0M');
+    await expect.poll(() => page.getByTestId('usage-badge').textContent()).not.toBe('0.0 MB');
     await shot(page, 'settings-en');
     await page.getByTestId('row-downloads').click();
     await page.locator('[data-screen="downloads"]').waitFor();
@@ -202,7 +202,7 @@ describe('downloads', () => {
     await expect.poll(() => dialog(page).textContent()).toContain('Delete all downloaded tracks!');
     await dialog(page).getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => cards.count()).toBe(0);
-    await expect.poll(() => page.getByTestId('total-usage').textContent()).toBe('0.0M');
+    await expect.poll(() => page.getByTestId('total-usage').textContent()).toBe('0.0 MB');
     await expect.poll(() => page.getByTestId('delete-all').count()).toBe(0);
   });
 });
@@ -229,7 +229,7 @@ describe('language', () => {
 
     await page.locator('.language__back').click();
     await page.locator('[data-screen="settings"]').waitFor();
-    await expect.poll(() => page.getByTestId('usage-badge').textContent()).toBe('0.0M');
+    await expect.poll(() => page.getByTestId('usage-badge').textContent()).toMatch(/^0,0\sMo$/);
     await shot(page, 'settings-fr');
     await page.locator('[data-tab="home"]').click();
     await page.locator('[data-screen="home"]').getByText('Nouveautés').waitFor();
@@ -247,7 +247,7 @@ describe('language', () => {
     await page.getByTestId('download-progress').or(page.getByTestId('downloaded')).waitFor();
     await backTo(page, 'ambiences');
     await page.locator('[data-tab="settings"]').click();
-    await expect.poll(() => page.getByTestId('usage-badge').textContent()).not.toBe('0.0M');
+    await expect.poll(() => page.getByTestId('usage-badge').textContent()).not.toMatch(/^0,0\sMo$/);
     await page.getByTestId('row-downloads').click();
     await expect.poll(() => page.locator('[data-testid="downloaded-ambiences"] > li').count()).toBe(1);
     await shot(page, 'downloads-fr');

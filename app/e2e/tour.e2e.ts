@@ -27,7 +27,7 @@ async function play(page: Page): Promise<void> {
 }
 
 describe('layout on a 390 px phone', () => {
-  it('keeps the duration, size and remove badges of a downloaded story card off each other and the title', async () => {
+  it('keeps the duration, size and remove badges of a downloaded story card off each other and the title, lined up', async () => {
     const { page, errors } = await firstLaunch();
     await openCard(page, 'stories', 'The Lighthouse Keeper');
     await downloadOpenTrack(page);
@@ -51,8 +51,10 @@ describe('layout on a 390 px phone', () => {
     });
     expect(overlap(duration, size)).toBe(false);
     expect(overlap(title, remove)).toBe(false);
-    // The size badge stays at the bottom centre of the card.
-    expect(Math.abs(size.x + size.width / 2 - (whole.x + whole.width / 2))).toBeLessThan(1);
+    for (const badge of [duration, size]) expect(overlap(badge, remove) || overlap(badge, title)).toBe(false);
+    // The badges line up: on one line, or the size under the length at the same left edge, inside the card.
+    expect(duration.y === size.y || duration.x === size.x).toBe(true);
+    expect(size.y + size.height).toBeLessThanOrEqual(whole.y + whole.height);
     expect(errors).toEqual([]);
   });
 

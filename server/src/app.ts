@@ -173,7 +173,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(cors, {
       origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
       methods: ['GET', 'HEAD', 'PUT', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match', 'Range'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match', 'Range', 'If-Range'],
       exposedHeaders: ['ETag', 'Content-Length', 'Content-Range', 'Accept-Ranges'],
       maxAge: 600,
     });

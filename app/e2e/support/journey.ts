@@ -2,7 +2,7 @@
 // clock labels, edited service answers, and waits on the saved store copy and the service worker.
 import { expect } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { savedDownloadStatuses, waitForSavedInstall } from './storage';
+import { savedDownloadStatuses, waitForSaved, waitForSavedInstall } from './storage';
 
 declare global {
   interface Window {
@@ -78,27 +78,42 @@ export async function screenSettled(page: Page): Promise<void> {
 /** The topmost open alert. */
 export const dialog = (page: Page) => page.locator('dialog[open]').last();
 
-/** From a first launch on the guide's first step, through its four steps, to home. */
+/**
+ * From a first launch on the guide's first step, through its four steps, to home, once the guide's end is saved:
+ * a reload or a second tab before that would come back to the guide's last step.
+ */
 export async function throughGuide(page: Page): Promise<void> {
-  const guide = page.locator('[data-screen="get-started"]');
-  await guide.waitFor();
-  await expect.poll(() => guide.getAttribute('data-step')).toBe('1');
+  // Waits on the step shown rather than polling, so that hooks can use it too.
+  const onStep = (step: string) => page.locator(`[data-screen="get-started"][data-step="${step}"]`).waitFor();
+  await onStep('1');
   for (const next of ['2', '3', '4']) {
     await page.getByTestId('guide-area').click({ position: { x: 300, y: 120 } });
-    await expect.poll(() => guide.getAttribute('data-step')).toBe(next);
+    await onStep(next);
   }
   await page.getByTestId('get-started').click();
   await page.locator('[data-screen="home"]').waitFor();
+  await waitForSaved(page, 'Audio.guideStep', (step) => !step);
 }
 
 /**
- * A first launch that stops on the guide once the credentials and the catalogue are saved; the next load is a
- * returning launch. Usable in hooks too.
+ * A first launch taken through the guide to home, once the credentials, the catalogue and the guide's end are
+ * saved; the next load is a returning launch (a guide left halfway would come back instead). Usable in hooks too.
  */
 export async function installed(page: Page): Promise<void> {
   await page.goto('/');
-  await page.locator('[data-screen="get-started"]').waitFor();
+  await throughGuide(page);
   await waitForSavedInstall(page);
+}
+
+/** From a main tab, switches the app to French on the language screen and comes back to the settings. */
+export async function switchToFrench(page: Page): Promise<void> {
+  await page.locator('[data-tab="settings"]').click();
+  await page.getByTestId('row-settings-language').click();
+  await page.getByTestId('lang-fr').click();
+  await expect.poll(() => page.getByTestId('lang-fr').getAttribute('aria-current')).toBe('true');
+  await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+  await page.locator('.language__back').click();
+  await page.locator('[data-screen="settings"]').waitFor();
 }
 
 export type Kind = 'stories' | 'ambiences';

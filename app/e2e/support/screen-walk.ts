@@ -4,7 +4,7 @@
 // the guide, which a web launch shows in English, is walked last by its address.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialog, throughGuide } from './journey';
+import { dialog, switchToFrench, throughGuide } from './journey';
 
 export type Visit = (state: string) => Promise<void>;
 
@@ -56,17 +56,6 @@ async function toTab(page: Page, tab: string) {
   await screen(page, tab).waitFor();
 }
 
-/** From the tabs to the settings, the language switched to Français, and back to the settings tab. */
-export async function toFrench(page: Page) {
-  await toTab(page, 'settings');
-  await page.getByTestId('row-settings-language').click();
-  await page.getByTestId('lang-fr').click();
-  await expect.poll(() => page.getByTestId('lang-fr').getAttribute('aria-current')).toBe('true');
-  await noDialog(page);
-  await page.locator('.language__back').click();
-  await screen(page, 'settings').waitFor();
-}
-
 /** Walks every state, starting from a first launch at `/`. */
 export async function walkEveryScreen(page: Page, lang: 'en' | 'fr', visit: Visit): Promise<void> {
   await page.goto('/');
@@ -75,7 +64,7 @@ export async function walkEveryScreen(page: Page, lang: 'en' | 'fr', visit: Visi
     await page.getByTestId('get-started').click();
   } else {
     await throughGuide(page);
-    await toFrench(page);
+    await switchToFrench(page);
     await toTab(page, 'home');
   }
   await screen(page, 'home').waitFor();

@@ -54,10 +54,14 @@ export async function waitForSaved(
   }
 }
 
-/** Waits until the saved copy holds the credentials and a catalogue: what a returning launch opens with. */
+/**
+ * Waits until the saved copy holds the credentials, a catalogue and no guide under way: what a returning launch
+ * opens Home with.
+ */
 export async function waitForSavedInstall(page: Page): Promise<void> {
   await waitForSaved(page, 'Auth.token', Boolean);
   await waitForSaved(page, 'Content.contents', (list) => Array.isArray(list) && list.length > 0);
+  await waitForSaved(page, 'Audio.guideStep', (step) => !step);
 }
 
 /** `downloadStatus` of each saved download record, in list order; empty while there is no list. */

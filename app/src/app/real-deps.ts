@@ -1,6 +1,7 @@
 // The real side effects of the store, wired once by bootstrap. Tests pass fakes instead (testing/fake-deps).
 import type { AppConfig, ForegroundNotification, MediaFactory } from '../core/deps';
 import type { Platform } from '../core/platform';
+import { createNetworkWatch } from '../core/network-status';
 import type { StoreDeps } from './store/store-deps';
 import { createContentClient } from '../service/content-client';
 import { createHttpClient } from '../service/http';
@@ -26,6 +27,7 @@ export function createRealDeps({ config, platform, notification, media }: RealDe
     player: DownPlayPlugin,
     storage,
     platform,
+    network: createNetworkWatch(),
     notification: notification ?? createForegroundNotification(),
     t: translate,
     ui: { toast: showToast },

@@ -1,7 +1,20 @@
 // Fixed values of the app. Text values are also what records store.
 
-export const DownloadStatus = { waiting: 'waiting', downloading: 'downloading', downloaded: 'downloaded' } as const;
+/**
+ * A download waits (for Wi-Fi or for the network, see `DownloadWaitReason`), runs, is done, or failed and waits
+ * for the user's Retry.
+ */
+export const DownloadStatus = {
+  waiting: 'waiting',
+  downloading: 'downloading',
+  downloaded: 'downloaded',
+  failed: 'failed',
+} as const;
 export type DownloadStatus = (typeof DownloadStatus)[keyof typeof DownloadStatus];
+
+/** Why a download waits: Wi-Fi (mobile data is not to be used), or the network (lost, or a try after a cut). */
+export const DownloadWaitReason = { wifi: 'wifi', network: 'network' } as const;
+export type DownloadWaitReason = (typeof DownloadWaitReason)[keyof typeof DownloadWaitReason];
 
 export const PlayState = { loading: 'loading', playing: 'playing', paused: 'paused', stopped: 'stopped' } as const;
 export type PlayState = (typeof PlayState)[keyof typeof PlayState];

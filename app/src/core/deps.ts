@@ -55,6 +55,24 @@ export interface PlatformHelpers {
   getInfo(): Promise<DeviceInfo>;
 }
 
+/** The kind of link the device uses: metered mobile data, or one that is not ("wifi" stands for ethernet too). */
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface NetworkStatus {
+  /** False only when the device says it has no network at all; true is no promise that the service answers. */
+  connected: boolean;
+  /** "unknown" where the platform does not tell. */
+  connectionType: ConnectionType;
+}
+
+/** The device's network as the platform reports it. */
+export interface NetworkWatch {
+  /** Never fails: where the platform cannot tell, `{ connected: true, connectionType: 'unknown' }`. */
+  status(): Promise<NetworkStatus>;
+  /** `listener` runs on every change the platform reports; the returned function stops it. */
+  onChange(listener: (status: NetworkStatus) => void): () => void;
+}
+
 /** Download location store: uid (or "bundleTrack") to the location the component reported. */
 export interface LocationStore {
   /** A key never written reads as `{ value: null }`. */
@@ -106,6 +124,7 @@ export interface BoundaryDeps {
   /** The download location store for a platform name ("ios", "android" or anything else). */
   storage: (platform: string) => LocationStore;
   platform: PlatformHelpers;
+  network: NetworkWatch;
   notification: ForegroundNotification;
   t: Translate;
   ui: UiBridge;

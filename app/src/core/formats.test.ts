@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockTextSeconds, downloadSize, minutes } from './formats';
+import { clockTextSeconds, downloadSize, lengthText, minutes, minutesText, sizeText } from './formats';
 
 describe('minutes', () => {
   it.each([
@@ -42,5 +42,37 @@ describe('downloadSize', () => {
     { input: NaN, expected: '0.0' },
   ])('$input bytes show as $expected', ({ input, expected }) => {
     expect(downloadSize(input)).toBe(expected);
+  });
+});
+
+describe('lengthText', () => {
+  it.each([
+    // The file of a track labelled 10:30 may run a little over or under it.
+    { input: 629.6, expected: '10:30' },
+    { input: 630.4, expected: '10:30' },
+    { input: 631.4, expected: '10:31' },
+    { input: 3599.5, expected: '1:00:00' },
+    { input: NaN, expected: '0:00' },
+  ])('$input s reads as $expected', ({ input, expected }) => {
+    expect(lengthText(input)).toBe(expected);
+  });
+});
+
+// The language data decides which space stands between number and unit (French: a no-break one).
+const spaced = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+
+describe("in the reader's language", () => {
+  it.each([
+    { lang: 'en', bytes: 3_800_000, expected: '3.8 MB' },
+    { lang: 'fr', bytes: 3_800_000, expected: '3,8 Mo' },
+    { lang: 'en', bytes: 0, expected: '0.0 MB' },
+    { lang: 'fr', bytes: 1_234_567_890, expected: '1 234,6 Mo' },
+    { lang: 'en', bytes: NaN, expected: '0.0 MB' },
+  ])('$lang: $bytes bytes are $expected', ({ lang, bytes, expected }) => {
+    expect(spaced(sizeText(bytes, lang))).toBe(expected);
+  });
+
+  it.each(['en', 'fr'])('%s writes minutes as "8 min"', (lang) => {
+    expect(spaced(minutesText(8, lang))).toBe('8 min');
   });
 });

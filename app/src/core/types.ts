@@ -1,6 +1,6 @@
 // Records the subsystems share: what the service sends, what the app adds to it, and the platform's audio element.
 import type { ContentRecord, TagRecord, CatalogueGroup } from '../../../common/records';
-import type { DownloadStatus } from './constants';
+import type { DownloadStatus, DownloadWaitReason } from './constants';
 
 export type { ContentRecord, TagRecord, CatalogueGroup };
 
@@ -25,6 +25,8 @@ export interface DownloadRecord extends ContentRecord {
   /** Fraction 0..1. */
   downloadProgress: number;
   downloadStatus: DownloadStatus;
+  /** While "waiting": what for. Absent from records saved before downloads could wait. */
+  downloadWaitReason?: DownloadWaitReason;
   /** Seconds. */
   downloadAudioDuration: number;
 }

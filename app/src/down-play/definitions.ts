@@ -90,6 +90,10 @@ export interface StopDownloadOptions {
   uid: string;
 }
 
+export interface PauseDownloadOptions {
+  uid: string;
+}
+
 export interface RemoveOptions {
   /** A location reported by `DownPlayPluginLocationEvent`. */
   url: string;
@@ -122,8 +126,10 @@ export interface CommandCenterEvent {
 
 /**
  * While a transfer runs, in bytes. `totalBytesExpectedToWrite` is 0 or less while the size is unknown (the web
- * sends -1, for instance for a compressed answer). The web sends at most four a second, then a last one whose two
- * counts are equal just before the location event.
+ * sends -1, for instance for a compressed answer). The web sends one every 250 ms at most (the bytes that came
+ * within the interval are reported at its end, so a link that goes quiet shows all it brought), then a last one
+ * whose two counts are equal just before the location event. A resumed transfer counts from the file's first byte: its
+ * first event already holds the bytes kept.
  */
 export interface ProgressEvent {
   uid: string;
@@ -131,7 +137,7 @@ export interface ProgressEvent {
   totalBytesExpectedToWrite: number;
 }
 
-/** Once, when a transfer has finished and its file is complete. */
+/** Once, when a transfer has finished and its file is complete: every byte of its full size is on the device. */
 export interface LocationEvent {
   uid: string;
   /**
@@ -142,15 +148,23 @@ export interface LocationEvent {
 }
 
 /**
- * Web only: a transfer failed (network, HTTP status, storage quota, no storage at all) and stored nothing. The
- * native halves report no failure; a record whose transfer failed simply never completes, so listening is optional.
+ * A transfer ended without its file (network lost or cut, HTTP status, storage full, no storage at all), on every
+ * platform, once per failed attempt; nothing more of it is raised until the app asks for it again. The app decides
+ * whether and when to try again: the component does not retry by itself.
  */
 export interface DownloadErrorEvent {
   uid: string;
   /** For diagnostics; never shown to the user. */
   message: string;
-  /** The browser refused the space. */
+  /** The device refused the space. */
   quota: boolean;
+  /**
+   * The cause may pass: the network was lost, the transfer was cut or went quiet, the service answered 408, 429
+   * or 5xx. false: trying again would fail alike (another 4xx, storage full, no storage).
+   */
+  retryable: boolean;
+  /** Bytes of the file kept on the device, from its start, for the next `download` to resume from; 0: none. */
+  bytesKept: number;
 }
 
 /** Settings of the web half, given once through `configureDownPlayWeb`. The native halves take none. */
@@ -229,22 +243,42 @@ export interface DownPlayPlugin {
 
   /**
    * Fetches `url` into the component's own storage, in the background. Resolves once the transfer is accepted,
-   * not when it ends; then come progress events and, when the file is complete, one location event, each with
-   * this `uid`. The app allows `maxSimultaneousDownloads` of its downloads at once, plus the shared loop track.
-   * iOS and Android: report no failure; a failed transfer never completes and keeps no file.
-   * Web: runs `maxSimultaneousDownloads` transfers at once and queues the rest; asking again for a `uid` that is
-   * already on its way with the same `url` changes nothing, with another `url` replaces it. A failure keeps
-   * nothing, logs a line and raises `DownPlayPluginErrorEvent`; so does a page without storage.
+   * not when it ends; then come progress events and, when the file is complete, one location event, or one
+   * `DownPlayPluginErrorEvent`, each with this `uid`. Asking again for a `uid` that is already on its way with the
+   * same `url` changes nothing; with another `url` replaces it (and forgets the bytes kept of the first). The app
+   * allows `maxSimultaneousDownloads` of its downloads at once, plus the shared loop track.
+   *
+   * Every platform keeps what a transfer has fetched, also across a cut, a failure, `pausedownload` and a restart
+   * of the app, until the file completes or `stopdownload`, `stopalldownload` or `removeall` forgets it. A
+   * `download` of the same `uid` and `url` then resumes: it asks for `Range: bytes=N-` (N the bytes kept) with
+   * `If-Range` (the first answer's strong ETag, else its Last-Modified), and continues only on a 206 whose
+   * `Content-Range` starts at N with the same total and whose validators equal the first answer's; a 200, a 416
+   * or any other 206 starts the file over, so a file that changed on the service is never stitched from two
+   * versions. The location event comes only once the whole file, of the size the service announced, is on the
+   * device.
+   * iOS: a background URLSession; a cut keeps the task's resume data (or the bytes written), and the resume is
+   * checked as above. Android: a foreground worker writing into the app's files, resuming from the file's length.
+   * Web: runs `maxSimultaneousDownloads` transfers at once and queues the rest; keeps the bytes in IndexedDB as
+   * they arrive (a reload loses at most the last 2 s or megabyte); a transfer that receives nothing for
+   * 30 s counts as cut. One page of the app runs a given `uid` at a time: another page asking for it while
+   * it runs leaves it to the first (with a diagnostic line). A page without storage fails every download.
    */
   download(options: DownloadOptions): Promise<void>;
 
   /**
-   * Cancels the transfer of `uid`, running or queued: no partial file remains, and no event of it is raised once
-   * this resolves. No effect for a `uid` with no transfer.
+   * Ends the transfer of `uid`, running or queued, and keeps what it fetched, for a later `download` of the same
+   * `uid` and `url` to resume from (the app pauses downloads that may not use the current network). No event of
+   * it is raised once this resolves. No effect for a `uid` with no transfer.
+   */
+  pausedownload(options: PauseDownloadOptions): Promise<void>;
+
+  /**
+   * Cancels the transfer of `uid`, running or queued, and forgets the bytes kept of it, also when none runs: no
+   * partial file remains, and no event of it is raised once this resolves.
    */
   stopdownload(options: StopDownloadOptions): Promise<void>;
 
-  /** Cancels every transfer, as `stopdownload` does for each. */
+  /** Cancels every transfer, as `stopdownload` does for each, and forgets every partial file kept. */
   stopalldownload(): Promise<void>;
 
   /**
@@ -253,7 +287,10 @@ export interface DownPlayPlugin {
    */
   remove(options: RemoveOptions): Promise<void>;
 
-  /** Deletes every downloaded file, the shared loop track's included. Running transfers go on; stop them first. */
+  /**
+   * Deletes every downloaded file, the shared loop track's included, and every partial file kept. Running
+   * transfers go on; stop them first.
+   */
   removeall(): Promise<void>;
 
   /**
@@ -287,7 +324,7 @@ export interface DownPlayPlugin {
     eventName: 'DownPlayPluginLocationEvent',
     listener: (event: LocationEvent) => void,
   ): Promise<PluginListenerHandle>;
-  /** Web only: when a transfer failed. */
+  /** When a transfer failed. */
   addListener(
     eventName: 'DownPlayPluginErrorEvent',
     listener: (event: DownloadErrorEvent) => void,

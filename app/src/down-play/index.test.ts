@@ -27,7 +27,7 @@ describe('DownPlayPlugin in a browser', () => {
       DownPlayPlugin.addListener('DownPlayPluginErrorEvent', (e) => heard(e)),
       DownPlayPlugin.download({ url: 'https://media.example/a.mp3', uid: 'a' }),
     ]);
-    expect(await failure).toMatchObject({ uid: 'a', message: 'Error: status 503', quota: false });
+    expect(await failure).toMatchObject({ uid: 'a', message: 'TransferFailure: status 503', retryable: true });
   });
 
   it('plays the guide from the address given to configureDownPlayWeb', async () => {

@@ -6,6 +6,7 @@ import type {
   DownPlayPlugin,
   DownPlayWebConfig,
   InitializeOptions,
+  PauseDownloadOptions,
   PlayOptions,
   RemoveOptions,
   SeekOptions,
@@ -23,14 +24,14 @@ import { WebPlayer } from './web/player';
 import type { AudioGraphLike } from './web/voices';
 
 export { LOCATION_PREFIX } from './web/locations';
-export { PROGRESS_INTERVAL_MS } from './web/downloads';
+export { PROGRESS_INTERVAL_MS, STALL_MS } from './web/downloads';
 export type { AudioGraphLike, MediaElementLike, MediaSessionLike };
 
 /** The settings of the web half, and what tests may put in place of the page's own. */
 export interface DownPlayWebOptions
   extends
     DownPlayWebConfig,
-    Pick<DownloadsDeps, 'fetch' | 'maxConcurrentDownloads' | 'segmentBytes' | 'persistStorage'> {
+    Pick<DownloadsDeps, 'fetch' | 'maxConcurrentDownloads' | 'segmentBytes' | 'persistStorage' | 'locks'> {
   createAudio?: () => MediaElementLike;
   /** Null: downloads fail (with a diagnostic line and an error event) because the page has no storage. */
   fileStore?: FileStore | null;
@@ -97,6 +98,9 @@ export class DownPlayWeb extends WebPlugin implements DownPlayPlugin {
       maxConcurrentDownloads: options.maxConcurrentDownloads,
       segmentBytes: options.segmentBytes,
       persistStorage: options.persistStorage,
+      timers: options.timers,
+      now: options.now,
+      locks: options.locks,
     });
   }
 
@@ -139,6 +143,10 @@ export class DownPlayWeb extends WebPlugin implements DownPlayPlugin {
 
   download(options: DownloadOptions): Promise<void> {
     return this.downloads.download(options);
+  }
+
+  pausedownload(options: PauseDownloadOptions): Promise<void> {
+    return this.downloads.pausedownload(options);
   }
 
   stopdownload(options: StopDownloadOptions): Promise<void> {

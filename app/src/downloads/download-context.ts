@@ -3,7 +3,9 @@ import type { BoundaryDeps } from '../core/deps';
 import type { ScopedContext } from '../core/store/store-types';
 import type { DownPlayPlugin } from '../down-play/definitions';
 
-export type DownloadsDeps = Pick<BoundaryDeps, 'platform' | 'storage' | 'ui' | 't'> & { player: DownPlayPlugin };
+export type DownloadsDeps = Pick<BoundaryDeps, 'platform' | 'storage' | 'ui' | 't' | 'network'> & {
+  player: DownPlayPlugin;
+};
 
 /** What a download action receives: the Content module's state and names, checked by the type check. */
 export type Context = ScopedContext<'Content'>;

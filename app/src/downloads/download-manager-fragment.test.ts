@@ -281,33 +281,6 @@ describe('several transfers at once', () => {
     expect([...deps.locations.entries.keys()].sort()).toEqual(['sa', 'sb']);
   });
 
-  it('drops only the record of a transfer the component reports as failed, never a finished one', async () => {
-    const { deps, store } = setup();
-    for (const uid of ['s1', 's2', 's3']) await start(store, story({ uid }));
-    const fail = (uid: string) =>
-      deps.player.emit('DownPlayPluginErrorEvent' as never, { uid, message: 'status 500', quota: false });
-    progress(deps, 's2', 5, 10);
-    await complete(deps, 's3');
-    fail('s2');
-    fail('s3');
-    expect(records(store).map((r) => [r.uid, r.downloadStatus])).toEqual([
-      ['s1', 'downloading'],
-      ['s3', 'downloaded'],
-    ]);
-    expect(store.getters['Content/downloadingCount']).toBe(1);
-    await complete(deps, 's2');
-    // The failed one says so; a completion after its failure shows nothing.
-    expect(deps.toasts.map((t) => t.message)).toEqual(['saved s3', 'error.networkError']);
-  });
-
-  it('a transfer that fails for want of space is dropped without a network message', async () => {
-    const { deps, store } = setup();
-    await start(store, story({ uid: 's1' }));
-    deps.player.emit('DownPlayPluginErrorEvent' as never, { uid: 's1', message: 'QuotaExceededError', quota: true });
-    expect(records(store)).toEqual([]);
-    expect(deps.toasts).toEqual([]);
-  });
-
   it('ignores events of the shared loop track', async () => {
     const { deps, store } = setup();
     await start(store, story({ uid: 's1' }));
@@ -423,6 +396,7 @@ describe('usage and lists', () => {
       downloadStatus: 'waiting',
       fileSize: 50_000_000,
     }),
+    download(story({ uid: 'sx', country: 'en-gb' }), { downloadStatus: 'failed', fileSize: 600_000 }),
   ];
   it.each([
     { lang: 'en', stories: ['se'], ambiences: ['ae'], storiesUsage: 1_000, total: 4_001_000 },
@@ -436,14 +410,16 @@ describe('usage and lists', () => {
     expect(g['Content/downloadAmbiences'].map((r: DownloadRecord) => r.uid)).toEqual(ambiences);
     expect(g['Content/downloadStoriesUsage']).toBe(usage.storiesUsage);
     expect(g['Content/totalDownloadUsage']).toBe(usage.total);
-    expect(g['Content/downloadingCount']).toBe(1);
+    // Running and waiting ones take a place; a failed one waits for the user and takes none.
+    expect(g['Content/downloadingCount']).toBe(2);
+    expect(g['Content/unfinishedDownloads'].map((r: DownloadRecord) => r.uid)).toEqual(['sr', 'aw', 'sx']);
     expect(g['Content/downloadContentByUid']('sr')).toMatchObject({ uid: 'sr' });
   });
 
-  it('keeps "downloading" records until a launch that reaches the service resets them', async () => {
+  it('a change of language keeps only finished downloads and stops every transfer', async () => {
     const { deps, store } = setup();
     seed(store, list);
-    expect(records(store)).toHaveLength(5);
+    expect(records(store)).toHaveLength(6);
     await store.dispatch('Content/resetDownloadContentState');
     expect(records(store).map((r) => r.uid)).toEqual(['se', 'sf', 'ae']);
     expect(deps.player.callsOf('stopalldownload')).toHaveLength(1);

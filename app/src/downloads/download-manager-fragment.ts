@@ -9,7 +9,9 @@ import type { DownloadsDeps } from './download-context';
 import { DOWNLOAD_FIELDS, findRecord, replaceRecord, sumSizes, upper } from './download-records';
 import { downloadQueue, type DownloadQueueActions } from './download-queue';
 import { downloadRemoval, type DownloadRemovalActions } from './download-removal';
-import { followTransfers, TransferBook } from './transfer-events';
+import { TransferBook } from './transfer-book';
+import { followTransfers } from './transfer-events';
+import { transferRunner } from './transfer-runner';
 
 export { DownloadRequest, type DownloadContentPayload } from './download-queue';
 export { probedDuration, progressOf, startingAudioDuration, type DownloadToastMessage } from './download-records';
@@ -45,8 +47,10 @@ export interface DownloadsOps {
     /** Only finished downloads of the current content language count. */
     totalDownloadUsage: number;
     downloadContentByUid: (uid: Uid) => DownloadRecord | undefined;
-    /** Records "downloading", whatever their language. */
+    /** Records running or waiting to run, whatever their language: those that take one of the limited places. */
     downloadingCount: number;
+    /** Downloads not done (running, waiting, failed), whatever their language, in list order. */
+    unfinishedDownloads: DownloadRecord[];
   };
   actions: DownloadQueueActions &
     DownloadRemovalActions & {
@@ -66,7 +70,8 @@ export interface DownloadsOps {
 
 export function createDownloadsFragment(deps: DownloadsDeps) {
   const book = new TransferBook();
-  const listen = followTransfers(deps, book);
+  const runner = transferRunner(deps, book);
+  const listen = followTransfers(deps, book, runner);
 
   return defineFragment<DownloadsState, 'Content', DownloadsOps>()({
     state: (): DownloadsState => ({ downloadContents: [] }),
@@ -83,11 +88,15 @@ export function createDownloadsFragment(deps: DownloadsDeps) {
       totalDownloadUsage: (_state, getters) => getters.downloadStoriesUsage + getters.downloadAmbiencesUsage,
       downloadContentByUid: (state) => (uid) => findRecord(state.downloadContents, uid),
       downloadingCount: (state) =>
-        state.downloadContents.filter((r) => r.downloadStatus === DownloadStatus.downloading).length,
+        state.downloadContents.filter(
+          (r) => r.downloadStatus === DownloadStatus.downloading || r.downloadStatus === DownloadStatus.waiting,
+        ).length,
+      unfinishedDownloads: (state) =>
+        state.downloadContents.filter((r) => r.downloadStatus !== DownloadStatus.downloaded),
     },
 
     actions: {
-      ...downloadQueue(deps, book, listen),
+      ...downloadQueue(deps, book, listen, runner),
       ...downloadRemoval(deps, book),
 
       async getDownloaded({ state, dispatch, getters }) {

@@ -15,7 +15,13 @@ export interface DownloadToastMessage {
 export type UidPayload = Uid | { uid: Uid };
 
 /** The fields a download record adds to its content; the catalogue never holds them. */
-export const DOWNLOAD_FIELDS = ['fileSize', 'downloadProgress', 'downloadStatus', 'downloadAudioDuration'] as const;
+export const DOWNLOAD_FIELDS = [
+  'fileSize',
+  'downloadProgress',
+  'downloadStatus',
+  'downloadWaitReason',
+  'downloadAudioDuration',
+] as const;
 
 // Events carry the uid as text while records keep what the service sent, so uids are matched as text.
 export const keyOf = (uid: Uid) => String(uid);

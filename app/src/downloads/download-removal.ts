@@ -5,12 +5,15 @@ import { DownloadStatus } from '../core/constants';
 import type { ActionImpls } from '../core/store/fragment';
 import type { DownloadsDeps } from './download-context';
 import { findRecord, keyOf, uidOf, withoutRecord, type UidPayload } from './download-records';
-import type { TransferBook } from './transfer-events';
+import type { TransferBook } from './transfer-book';
 
 const UID_NOT_FOUND = 'UID not found';
 
 export interface DownloadRemovalActions {
-  /** Stops a running transfer and drops its record (a finished one is removed); fails with "UID not found". */
+  /**
+   * Stops the transfer of an unfinished download (running, waiting or failed) and drops its record with whatever
+   * it kept (a finished one is removed); fails with "UID not found".
+   */
   stopDownloadContent(payload: UidPayload): Promise<void>;
   /**
    * Removes the record with its file and its location; completes once the record is gone. Fails with "UID not
@@ -21,7 +24,7 @@ export interface DownloadRemovalActions {
   removeDownloadContents(): Promise<void>;
   /** Every location, file and record gone, and the offline bundle track forgotten. */
   clearDownloadedContents(): Promise<void>;
-  /** Keeps only finished downloads and stops every transfer (a launch, a change of language). */
+  /** Keeps only finished downloads and stops every transfer, forgetting what they kept (a change of language). */
   resetDownloadContentState(): void;
 }
 
@@ -50,7 +53,8 @@ export function downloadRemoval(
       const record = findRecord(state.downloadContents, uidOf(payload));
       if (!record) throw new Error(UID_NOT_FOUND);
       const uid = keyOf(record.uid);
-      if (record.downloadStatus === DownloadStatus.downloading) {
+      // Running, waiting or failed: its transfer and whatever it kept go too.
+      if (record.downloadStatus !== DownloadStatus.downloaded) {
         book.forget(uid);
         await deps.player
           .stopdownload({ uid })
@@ -65,7 +69,7 @@ export function downloadRemoval(
     },
 
     async removeDownloadContents({ state, dispatch }) {
-      const running = state.downloadContents.filter((r) => r.downloadStatus === DownloadStatus.downloading);
+      const running = state.downloadContents.filter((r) => r.downloadStatus !== DownloadStatus.downloaded);
       running.forEach((r) => book.forget(r.uid));
       await Promise.all(
         running.map((r) =>

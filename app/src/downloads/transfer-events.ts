@@ -1,28 +1,16 @@
 // The component's reports of the transfers the manager started: progress, completion (the location stored, the
-// toast shown, the bundle track fetched once) and, on the web, failure. One subscription serves every transfer.
+// toast shown, the bundle track fetched once) and failure (handed to the runner, which decides on the next try).
+// One subscription serves every transfer.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { LocationStore, ToastOptions } from '../core/deps';
-import type { DownloadErrorEvent, LocationEvent, ProgressEvent } from '../down-play/definitions';
-import type { Uid } from '../../../common/records';
+import type { LocationStore } from '../core/deps';
+import type { LocationEvent, ProgressEvent } from '../down-play/definitions';
 import { BUNDLE_TRACK_KEY, DownloadStatus } from '../core/constants';
 import { findRecord, keyOf, progressOf, withoutRecord } from './download-records';
+import type { TransferBook } from './transfer-book';
+import type { TransferRunner } from './transfer-runner';
 import type { Context, DownloadsDeps } from './download-context';
 
-/** What this run knows of its transfers beside the records. */
-export class TransferBook {
-  /** Toasts of the transfers started in this run, by uid; taken when the transfer completes. */
-  readonly toasts = new Map<string, ToastOptions | null>();
-  /** Transfers this manager has stopped: should one finish anyway, its file is deleted, not recorded. */
-  readonly stopped = new Set<string>();
-
-  /** A transfer stopped or dropped: it shows no toast and leaves no file. */
-  forget(uid: Uid) {
-    this.stopped.add(keyOf(uid));
-    this.toasts.delete(keyOf(uid));
-  }
-}
-
-export function followTransfers(deps: DownloadsDeps, book: TransferBook) {
+export function followTransfers(deps: DownloadsDeps, book: TransferBook, runner: TransferRunner) {
   let listening: Promise<void> | null = null;
 
   const locations = async (): Promise<LocationStore> => deps.storage((await deps.platform.getInfo()).platform);
@@ -32,12 +20,12 @@ export function followTransfers(deps: DownloadsDeps, book: TransferBook) {
   function onProgress({ state, commit }: Context, event: Partial<ProgressEvent>) {
     const uid = keyOf(event?.uid ?? '');
     const record = findRecord(state.downloadContents, uid);
-    // The shared loop track's events find no record; a finished record is never sent back to "downloading".
-    if (!record || record.downloadStatus === DownloadStatus.downloaded || book.stopped.has(uid)) return;
-    commit('setDownloadContentByUid', {
-      uid: record.uid,
-      content: { ...progressOf(event), downloadStatus: DownloadStatus.downloading },
-    });
+    // The shared loop track's events find no record. A late event of a transfer just paused or finished leaves
+    // the state as it is: only the figures follow.
+    const following =
+      record?.downloadStatus === DownloadStatus.downloading || record?.downloadStatus === DownloadStatus.waiting;
+    if (!record || !following || book.stopped.has(uid)) return;
+    commit('setDownloadContentByUid', { uid: record.uid, content: progressOf(event) });
   }
 
   async function onLocation(ctx: Context, event: Partial<LocationEvent>) {
@@ -58,9 +46,10 @@ export function followTransfers(deps: DownloadsDeps, book: TransferBook) {
     if (record.downloadStatus === DownloadStatus.downloaded) return;
     const toast = book.toasts.get(uid) ?? null;
     book.toasts.delete(uid);
+    book.settle(uid);
     commit('setDownloadContentByUid', {
       uid: record.uid,
-      content: { downloadStatus: DownloadStatus.downloaded, downloadProgress: 1 },
+      content: { downloadStatus: DownloadStatus.downloaded, downloadWaitReason: undefined, downloadProgress: 1 },
     });
 
     let store: LocationStore;
@@ -95,29 +84,14 @@ export function followTransfers(deps: DownloadsDeps, book: TransferBook) {
     }
   }
 
-  // The web component also reports failed transfers; the phones' components do not.
-  function onError({ state, commit }: Context, event: Partial<DownloadErrorEvent>) {
-    const uid = keyOf(String(event?.uid ?? ''));
-    const record = findRecord(state.downloadContents, uid);
-    if (!record || record.downloadStatus === DownloadStatus.downloaded || book.stopped.has(uid)) return;
-    // The transfer is over and left no file: a record still "downloading" would hold a slot for ever.
-    console.warn('[downloads][failed]', uid, event?.message);
-    const hadToast = book.toasts.get(uid) != null;
-    book.toasts.delete(uid);
-    commit('setDownloadContents', withoutRecord(state.downloadContents, uid));
-    // Without a word the ring would just vanish; a full storage is no network fault and is only logged.
-    if (hadToast && event?.quota !== true) {
-      deps.ui.toast({ message: deps.t('error.networkError'), duration: 5000, position: 'bottom' });
-    }
-  }
-
   /** Subscribes once, before the first transfer; a failed subscription is undone whole and tried again next time. */
   return function listen(ctx: Context): Promise<void> {
+    runner.watchNetwork(ctx);
     if (!listening) {
       listening = Promise.allSettled<PluginListenerHandle>([
         deps.player.addListener('DownPlayPluginProgressEvent', (e) => onProgress(ctx, e)),
         deps.player.addListener('DownPlayPluginLocationEvent', (e) => void onLocation(ctx, e)),
-        deps.player.addListener('DownPlayPluginErrorEvent', (e) => onError(ctx, e)),
+        deps.player.addListener('DownPlayPluginErrorEvent', (e) => void runner.onFailure(ctx, e)),
       ]).then(async (results) => {
         const failed = results.find((r) => r.status === 'rejected');
         if (!failed) return;

@@ -10,10 +10,12 @@ import type { CatalogueGroup, ContentRecord } from '../core/types';
 import type { Uid } from '../../../common/records';
 import { createFakeDeps } from '../testing/fake-deps';
 import en from '../localisation/messages/en.json';
+import fr from '../localisation/messages/fr.json';
 
-// The real English texts, so failures read as the user sees them.
-const t = (path: string) =>
-  String(path.split('.').reduce<unknown>((node, key) => (node as Record<string, unknown>)?.[key], en) ?? path);
+// The real texts, so failures read as the user sees them.
+const textsOf = (catalogue: object) => (path: string) =>
+  String(path.split('.').reduce<unknown>((node, key) => (node as Record<string, unknown>)?.[key], catalogue) ?? path);
+const t = textsOf(en);
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 let service: ContentServiceClient;
@@ -43,16 +45,17 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** A store signed in to the real service as a fresh device, with the demo catalogue loaded. */
-async function signedIn(client: ContentServiceClient = service) {
+async function signedIn(client: ContentServiceClient = service, texts = t) {
   const deviceId = `favourites-test-${++deviceSeq}`;
   const { token } = await service.auth.issueToken(deviceId, '');
   const creds: Credentials = { token, deviceId };
-  const store = createAppStore(createFakeDeps({ client, t }));
+  const deps = createFakeDeps({ client, t: texts });
+  const store = createAppStore(deps);
   store.state.Auth.token = token;
   store.state.Auth.userData = { device: deviceId };
   store.commit('Content/setContents', (await service.content.getContent(creds)).data);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  return { store, creds };
+  return { store, creds, toasts: deps.toasts };
 }
 
 const stories = (store: AppStore): ContentRecord[] => store.getters['Content/allStoriesAllLang'];
@@ -197,5 +200,164 @@ describe('failures', () => {
     pending[0](true);
     pending[1](false);
     await expect(result).rejects.toThrow('Network error');
+  });
+});
+
+type Change = 'add' | 'remove' | 'get';
+
+/**
+ * `client`'s favourites calls, recorded, with the answer of the next call of a kind held back until released:
+ * the request has reached the service, its answer has not reached the app.
+ */
+function slowAnswers(client: ContentServiceClient) {
+  const sent: Change[] = [];
+  const gates = new Map<Change, Promise<void>>();
+  const pass = <T>(change: Change, call: () => Promise<T>): Promise<T> => {
+    sent.push(change);
+    const gate = gates.get(change) ?? Promise.resolve();
+    gates.delete(change);
+    return call().then(
+      (value) => gate.then(() => value),
+      (error: unknown) =>
+        gate.then(() => {
+          throw error;
+        }),
+    );
+  };
+  return {
+    sent,
+    /** Holds the answer of the next `change` call; call the result to let it through. */
+    holdNext(change: Change): () => void {
+      let release!: () => void;
+      gates.set(change, new Promise<void>((resolve) => (release = resolve)));
+      return release;
+    },
+    client: {
+      ...client,
+      bookmark: {
+        add: (c) => pass('add', () => client.bookmark.add(c)),
+        remove: (c) => pass('remove', () => client.bookmark.remove(c)),
+        get: (c) => pass('get', () => client.bookmark.get(c)),
+      },
+    } satisfies ContentServiceClient,
+  };
+}
+
+const shownUids = (store: AppStore) => sorted(store.getters['Content/getStoryBookmarks'].map((r) => r.uid));
+const wish = (record: ContentRecord, favourite: boolean) => ({
+  contentUid: record.uid,
+  contentCategory: 'STORIES',
+  favourite,
+});
+
+describe('changing a favourite behind the tap', () => {
+  it.each([
+    { case: 'one tap', taps: [true], sent: ['add', 'add'], favourite: true },
+    {
+      case: 'a second tap undoing it',
+      taps: [true, false],
+      sent: ['add', 'add', 'remove', 'remove'],
+      favourite: false,
+    },
+    { case: 'three taps', taps: [true, false, true], sent: ['add', 'add'], favourite: true },
+    {
+      case: 'four taps',
+      taps: [true, false, true, false],
+      sent: ['add', 'add', 'remove', 'remove'],
+      favourite: false,
+    },
+  ])('$case during the first request: shown at once, the last wish sent', async ({ taps, sent, favourite }) => {
+    const slow = slowAnswers(service);
+    const { store, creds } = await signedIn(slow.client);
+    const { english, french } = bilingualStory(store);
+    const both = sorted([english.uid, french.uid]);
+    const release = slow.holdNext('add');
+
+    const [first, ...later] = taps;
+    const runs = [store.dispatch('Content/changeFavourite', wish(english, first))];
+    await expect.poll(() => slow.sent).toContain('add');
+    runs.push(...later.map((f) => store.dispatch('Content/changeFavourite', wish(english, f))));
+    // Every language version shows the last wish before the service has answered.
+    expect(shownUids(store)).toEqual(favourite ? both : []);
+    release();
+    await Promise.all(runs);
+
+    expect(slow.sent.filter((c) => c !== 'get')).toEqual(sent);
+    expect(sorted((await service.bookmark.get(creds)).data)).toEqual(favourite ? both : []);
+    expect(shownUids(store)).toEqual(favourite ? both : []);
+    expect(sorted(store.state.Content.storyBookmarks.map((r) => r.uid))).toEqual(favourite ? both : []);
+    expect(store.state.Content.favouriteWishes).toEqual({});
+  });
+
+  it('a tap from the French version removes the favourite marked in English', async () => {
+    const { store, creds } = await signedIn();
+    const { english, french } = bilingualStory(store);
+    await store.dispatch('Content/changeFavourite', wish(english, true));
+    await store.dispatch('Content/changeFavourite', wish(french, false));
+    expect((await service.bookmark.get(creds)).data).toEqual([]);
+    expect(shownUids(store)).toEqual([]);
+  });
+
+  it.each([
+    { lang: 'English', texts: t, favourite: true, toast: 'Could not add to your favorites.' },
+    { lang: 'French', texts: textsOf(fr), favourite: true, toast: "Impossible d'ajouter aux favoris." },
+    { lang: 'English', texts: t, favourite: false, toast: 'Could not remove from your favorites.' },
+    { lang: 'French', texts: textsOf(fr), favourite: false, toast: 'Impossible de retirer des favoris.' },
+  ])('refused ($lang, favourite $favourite): back as it was, with a toast', async ({ texts, favourite, toast }) => {
+    const slow = slowAnswers(downService);
+    const { store, toasts } = await signedIn(slow.client, texts);
+    const { english, french } = bilingualStory(store);
+    const held = favourite ? [] : [english, french];
+    store.commit('Content/setStoryBookmarks', held);
+    const release = slow.holdNext(favourite ? 'add' : 'remove');
+
+    const run = store.dispatch('Content/changeFavourite', wish(english, favourite));
+    expect(shownUids(store)).toEqual(favourite ? sorted([english.uid, french.uid]) : []);
+    release();
+    await run;
+
+    expect(shownUids(store)).toEqual(sorted(held.map((r) => r.uid)));
+    expect(store.state.Content.storyBookmarks).toEqual(held);
+    expect(toasts).toEqual([expect.objectContaining({ message: expect.stringContaining(toast) })]);
+  });
+
+  it('refused after the sleeper changed back: nothing to undo, nothing said', async () => {
+    const slow = slowAnswers(downService);
+    const { store, toasts } = await signedIn(slow.client);
+    const { english } = bilingualStory(store);
+    const release = slow.holdNext('add');
+    const runs = [store.dispatch('Content/changeFavourite', wish(english, true))];
+    await expect.poll(() => slow.sent).toContain('add');
+    runs.push(store.dispatch('Content/changeFavourite', wish(english, false)));
+    release();
+    await Promise.all(runs);
+    expect(shownUids(store)).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a content the catalogue does not hold sends nothing and says so', async () => {
+    const slow = slowAnswers(service);
+    const { store, toasts } = await signedIn(slow.client);
+    await store.dispatch('Content/changeFavourite', {
+      contentUid: 'nope',
+      contentCategory: 'STORIES',
+      favourite: true,
+    });
+    expect(slow.sent).toEqual([]);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('a read sent before the change, answered after it, does not undo it', async () => {
+    const slow = slowAnswers(service);
+    const { store } = await signedIn(slow.client);
+    const { english, french } = bilingualStory(store);
+    const release = slow.holdNext('get');
+    const early = store.dispatch('Content/getContentBookmarks');
+    // The service is asked before the change reaches it, so its answer holds no favourite.
+    await expect.poll(() => slow.sent).toEqual(['get']);
+    await store.dispatch('Content/changeFavourite', wish(english, true));
+    release();
+    await early;
+    expect(shownUids(store)).toEqual(sorted([english.uid, french.uid]));
   });
 });

@@ -1,17 +1,21 @@
 // Favourites share of the Content module: kept on the service, copied here by kind for display.
-// The service's list is the truth; the local lists change only when a read of it succeeds.
+// The local lists hold what the service holds as far as its answers tell: replaced by a read of its list, and
+// kept in step with a change it has confirmed. The sleeper's wishes still on their way are laid over them.
 import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps, Credentials } from '../core/deps';
 import type { ContentRecord } from '../core/types';
 import type { RootState } from '../core/store/registry';
 import type { ScopedGetters } from '../core/store/store-types';
 import type { Uid } from '../../../common/records';
+import {
+  favouriteChangeActions,
+  findTarget,
+  type FavouriteChangeActions,
+  type FavouriteTarget,
+} from './favourite-change';
+import { uidsOf, withWishes, type BookmarkPayload } from './favourite-lists';
 
-export interface BookmarkPayload {
-  contentUid: Uid;
-  /** The record's category; a text containing "STORIES" means a story, anything else an ambience. */
-  contentCategory: string;
-}
+export type { BookmarkPayload };
 
 const asList = (value: unknown): ContentRecord[] => (Array.isArray(value) ? value : []);
 
@@ -24,14 +28,17 @@ export function favouritesOf(records: ContentRecord[], uids: Uid[]): ContentReco
 export interface FavouritesState {
   ambienceBookmarks: ContentRecord[];
   storyBookmarks: ContentRecord[];
+  /** Content key (favourite-lists.ts) → what the sleeper last asked for, until the service has been brought round. */
+  favouriteWishes: Record<string, boolean>;
 }
 
 export interface FavouritesOps {
   getters: {
+    /** The ambience favourites as the sleeper sees them: the local list with the pending wishes laid over it. */
     getAmbienceBookmarks: ContentRecord[];
     getStoryBookmarks: ContentRecord[];
   };
-  actions: {
+  actions: FavouriteChangeActions & {
     /** Reads the service's list into the two local lists; fails with the network error, changing nothing. */
     getContentBookmarks(): Promise<void>;
     /** Marks every language version of the content; the caller then reads the list again. */
@@ -42,10 +49,12 @@ export interface FavouritesOps {
   mutations: {
     setAmbienceBookmarks(list: ContentRecord[]): void;
     setStoryBookmarks(list: ContentRecord[]): void;
+    /** `null` drops the wish: the content shows as the lists say. */
+    setFavouriteWish(wish: { key: string; favourite: boolean | null }): void;
   };
 }
 
-export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'>) {
+export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't' | 'ui'>) {
   const credentials = (root: RootState): Credentials => ({
     token: root.Auth.token,
     deviceId: root.Auth.userData.device,
@@ -59,19 +68,37 @@ export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'
     const failed = (await Promise.allSettled(requests)).find((r) => r.status === 'rejected');
     if (failed) throw networkError(where, failed.reason);
   };
+  const sendToEveryVersion = (rootState: RootState, target: FavouriteTarget, change: 'add' | 'remove') => {
+    const c = credentials(rootState);
+    return allAnswered(
+      uidsOf(target.versions).map((contentUid) => deps.client.bookmark[change]({ ...c, contentUid })),
+      change,
+    );
+  };
+  // Changes the service confirmed: a read sent before the latest of them may predate it and is not laid over it.
+  let confirmedChanges = 0;
 
   return defineFragment<FavouritesState, 'Content', FavouritesOps>()({
-    state: (): FavouritesState => ({ ambienceBookmarks: [], storyBookmarks: [] }),
+    state: (): FavouritesState => ({ ambienceBookmarks: [], storyBookmarks: [], favouriteWishes: {} }),
     shared: ['storyBookmarks', 'ambienceBookmarks'],
     recordLists: ['storyBookmarks', 'ambienceBookmarks'],
+    liveOnly: ['favouriteWishes'],
 
     getters: {
-      getAmbienceBookmarks: (state) => state.ambienceBookmarks,
-      getStoryBookmarks: (state) => state.storyBookmarks,
+      getAmbienceBookmarks: (state, getters) =>
+        withWishes(state.ambienceBookmarks, 'ambience', state.favouriteWishes, asList(getters.allAmbiencesAllLang)),
+      getStoryBookmarks: (state, getters) =>
+        withWishes(state.storyBookmarks, 'story', state.favouriteWishes, asList(getters.allStoriesAllLang)),
     },
 
     actions: {
+      ...favouriteChangeActions(deps, {
+        sendToEveryVersion: (ctx, target, change) => sendToEveryVersion(ctx.rootState, target, change),
+        confirmed: () => void confirmedChanges++,
+      }),
+
       async getContentBookmarks({ commit, getters, rootState }) {
+        const changesBefore = confirmedChanges;
         let uids: Uid[];
         try {
           const answer = await deps.client.bookmark.get(credentials(rootState));
@@ -80,6 +107,7 @@ export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'
         } catch (err) {
           throw networkError('get', err);
         }
+        if (confirmedChanges !== changesBefore) return;
         commit('setAmbienceBookmarks', favouritesOf(asList(getters.allAmbiencesAllLang), uids));
         commit('setStoryBookmarks', favouritesOf(asList(getters.allStoriesAllLang), uids));
       },
@@ -109,6 +137,12 @@ export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'
       setStoryBookmarks(state, list) {
         if (Array.isArray(list)) state.storyBookmarks = [...list];
       },
+      setFavouriteWish(state, { key, favourite }) {
+        const wishes = { ...state.favouriteWishes };
+        if (favourite === null) delete wishes[key];
+        else wishes[key] = favourite;
+        state.favouriteWishes = wishes;
+      },
     },
   });
 
@@ -116,28 +150,15 @@ export function createFavouritesFragment(deps: Pick<BoundaryDeps, 'client' | 't'
   async function changeEveryLanguage(
     getters: Pick<ScopedGetters<'Content'>, 'allStoriesAllLang' | 'allAmbiencesAllLang'>,
     rootState: RootState,
-    { contentUid, contentCategory }: BookmarkPayload,
+    payload: BookmarkPayload,
     change: 'add' | 'remove',
   ) {
-    const isStory = String(contentCategory ?? '')
-      .toUpperCase()
-      .includes('STORIES');
-    const list = asList(isStory ? getters.allStoriesAllLang : getters.allAmbiencesAllLang);
-    const record = list.find((r) => String(r.uid) === String(contentUid));
-    if (!record) throw networkError(change, `no ${isStory ? 'story' : 'ambience'} with uid ${String(contentUid)}`);
-    // Without a slug nothing ties other records to it as its language versions: it stands alone.
-    const hasSlug = typeof record.slug === 'string' && record.slug !== '';
-    const versions = hasSlug
-      ? [...new Map(list.filter((r) => r.slug === record.slug).map((r) => [String(r.uid), r.uid])).values()]
-      : [record.uid];
-    const c = credentials(rootState);
-    await allAnswered(
-      versions.map((uid) => deps.client.bookmark[change]({ ...c, contentUid: uid })),
-      change,
-    );
+    const target = findTarget(getters, payload);
+    if (!target) throw networkError(change, `no content with uid ${String(payload.contentUid)}`);
+    await sendToEveryVersion(rootState, target, change);
     // The refreshed list is read by the caller's getContentBookmarks; this read only confirms the service answers.
     try {
-      await deps.client.bookmark.get(c);
+      await deps.client.bookmark.get(credentials(rootState));
     } catch (err) {
       throw networkError(change, err);
     }

@@ -13,7 +13,13 @@ describe('message lookup', () => {
       named: { name: 'Moon {x} @ | night' },
       expected: 'Delete track "Moon {x} @ | night"',
     },
-    { lang: 'fr', path: 'downloads.deleteTrackDialog.title', named: { name: 'Lune' }, expected: 'Supprimer "Lune"' },
+    // French quotes with guillemets, kept on the name's line by no-break spaces.
+    {
+      lang: 'fr',
+      path: 'downloads.deleteTrackDialog.title',
+      named: { name: 'Lune' },
+      expected: 'Supprimer «\u00a0Lune\u00a0»',
+    },
     { lang: 'fr', path: 'settings.termsAndConditions', named: undefined, expected: 'Conditions générales' },
     { lang: 'de', path: 'navigation.cancel', named: undefined, expected: 'Cancel' },
     { lang: 'en', path: 'no.such.path', named: undefined, expected: 'no.such.path' },

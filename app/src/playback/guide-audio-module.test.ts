@@ -5,8 +5,9 @@ import { PLATFORMS, settle, setup } from '../testing/playback-test-kit';
 describe('playGetStartAudio', () => {
   it.each([
     { platform: 'android', played: true, playguide: 0, wave: true },
-    { platform: 'ios', played: false, playguide: 1, wave: false },
-    { platform: 'web', played: false, playguide: 1, wave: false },
+    // The component plays the guide there; the wave shows once it has begun, as on Android.
+    { platform: 'ios', played: false, playguide: 1, wave: true },
+    { platform: 'web', played: false, playguide: 1, wave: true },
   ] as const)('$platform: element played $played, playguide ×$playguide, wave $wave', async (row) => {
     const { deps, store } = setup(row.platform);
     await store.dispatch('Audio/playGetStartAudio');
@@ -21,12 +22,26 @@ describe('playGetStartAudio', () => {
     });
   });
 
-  it('android: a guide track that fails to play leaves the wave off', async () => {
-    const kit = setup('android');
-    kit.deps.media.createAudio = (url) =>
-      Object.assign(createFakeAudio(url), { play: () => Promise.reject(new Error('NotAllowedError')) });
+  it.each([
+    {
+      platform: 'android' as const,
+      refuse: (kit: ReturnType<typeof setup>) => {
+        kit.deps.media.createAudio = (url) =>
+          Object.assign(createFakeAudio(url), { play: () => Promise.reject(new Error('NotAllowedError')) });
+      },
+    },
+    {
+      platform: 'web' as const,
+      refuse: (kit: ReturnType<typeof setup>) => kit.deps.player.failWith('playguide', new Error('NotAllowedError')),
+    },
+  ])('$platform: a guide audio the platform refuses leaves the wave off and the guide not playing', async (row) => {
+    const kit = setup(row.platform);
+    row.refuse(kit);
     await kit.store.dispatch('Audio/playGetStartAudio');
-    expect(kit.store.state.Audio.showGetStartedAudioAnimation).toBe(false);
+    expect(kit.store.state.Audio).toMatchObject({
+      isGetStartedAudioPlaying: false,
+      showGetStartedAudioAnimation: false,
+    });
   });
 
   it('android: playing again stops the earlier track first', async () => {
@@ -62,5 +77,40 @@ describe('pauseGetStartAudio', () => {
     expect(deps.audios[0].playing).toBe(false);
     expect(deps.player.callsOf('pauseguide')).toHaveLength(1);
     expect(store.state.Audio).toMatchObject({ isGetStartedAudioPlaying: false, showGetStartedAudioAnimation: false });
+  });
+});
+
+describe('the guide audio muted', () => {
+  it.each(PLATFORMS)(
+    '%s: muting silences it and keeps the next audio step quiet; unmuting plays again',
+    async (platform) => {
+      const { deps, store } = setup(platform);
+      await store.dispatch('Audio/playGetStartAudio');
+      await store.dispatch('Audio/setGetStartedAudioMuted', true);
+      expect(store.state.Audio).toMatchObject({ isGetStartedAudioPlaying: false, showGetStartedAudioAnimation: false });
+      await store.dispatch('Audio/playGetStartAudio');
+      expect(deps.audios).toHaveLength(1);
+      expect(store.state.Audio.isGetStartedAudioPlaying).toBe(false);
+
+      await store.dispatch('Audio/setGetStartedAudioMuted', false);
+      expect(store.state.Audio).toMatchObject({
+        isGetStartedAudioMuted: false,
+        isGetStartedAudioPlaying: true,
+        showGetStartedAudioAnimation: true,
+      });
+    },
+  );
+});
+
+describe('guide step', () => {
+  it.each([
+    { step: 3, expected: 3 },
+    { step: 0, expected: 0 },
+    { step: 5, expected: 0 },
+    { step: 2.5, expected: 0 },
+  ])('$step is kept as $expected', ({ step, expected }) => {
+    const { store } = setup('web');
+    store.commit('Audio/setGuideStep', step);
+    expect(store.state.Audio.guideStep).toBe(expected);
   });
 });

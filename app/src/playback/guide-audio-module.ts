@@ -1,5 +1,5 @@
-// Audio module: the looping starter-guide audio and its wave indicator flag.
-// Android plays the guide track itself; elsewhere the component plays its own guide audio.
+// Audio module, the starter guide's slice: its looping audio, the wave that shows it plays, the sleeper's mute and
+// the step the guide has reached. Android plays the guide track itself; elsewhere the component plays its own.
 import { markRaw } from 'vue';
 import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps } from '../core/deps';
@@ -10,6 +10,10 @@ export interface AudioState {
   getStartedAudio: Maybe<AudioLike>;
   isGetStartedAudioPlaying: boolean;
   showGetStartedAudioAnimation: boolean;
+  /** The sleeper silenced the guide: its audio step stays quiet until they turn it on again. */
+  isGetStartedAudioMuted: boolean;
+  /** The step (1..4) of a guide under way, so that a reload comes back to it; 0 when no guide is under way. */
+  guideStep: number;
 }
 
 export type GuideAudioDeps = Pick<BoundaryDeps, 'media' | 'config' | 'platform'> & { player: DownPlayPlugin };
@@ -21,15 +25,20 @@ const warn = (tag: string) => (err: unknown) => console.warn(`[guide-audio][${ta
 
 export interface GuideAudioOps {
   actions: {
-    /** On Android the wave flag rises once the guide track has begun; a track that fails leaves it down. */
+    /** The wave flag rises once the guide's audio has begun; a track that fails leaves it down. */
     playGetStartAudio(): Promise<void>;
     pauseGetStartAudio(): Promise<void>;
+    /** The guide's sound control: muting pauses the guide audio, unmuting starts it again. */
+    setGetStartedAudioMuted(muted: boolean): Promise<void>;
   };
   mutations: {
     setGetStartedAudio(track: AudioState['getStartedAudio']): void;
     setGetStartedAudioLoop(flag: boolean): void;
     setGetStartedAudioPlaying(flag: boolean): void;
     setShowGetStartedAudioAnimation(flag: boolean): void;
+    setGetStartedAudioMuted(flag: boolean): void;
+    /** 0 at the guide's end; anything but a step 1..4 reads as 0 too. */
+    setGuideStep(step: number): void;
   };
 }
 
@@ -39,30 +48,35 @@ export function createGuideAudioModule(deps: GuideAudioDeps) {
       getStartedAudio: {},
       isGetStartedAudioPlaying: false,
       showGetStartedAudioAnimation: false,
+      isGetStartedAudioMuted: false,
+      guideStep: 0,
     }),
     liveOnly: ['getStartedAudio'],
     actions: {
+      /**
+       * Starts the guide track unless the sleeper muted it. The wave rises once the audio has begun, the
+       * component's or Android's own; one that the platform refuses (no gesture yet, no network) leaves the wave
+       * down and the guide marked as not playing, so its control offers to start it.
+       */
       async playGetStartAudio({ state, commit }) {
+        if (state.isGetStartedAudioMuted) return;
         // A second step "3" must not leave the first track playing unseen.
         if (hasTrack(state.getStartedAudio)) state.getStartedAudio.pause();
         const track = markRaw(deps.media.createAudio(deps.config.guideAudioUrl));
         commit('setGetStartedAudio', track);
         commit('setGetStartedAudioLoop', true);
         commit('setGetStartedAudioPlaying', true);
-        if (!(await deps.platform.isAndroid())) {
-          await deps.player.playguide().catch(warn('play'));
-          return;
-        }
+        const current = () => state.getStartedAudio === track && state.isGetStartedAudioPlaying;
         try {
-          await track.play();
+          if (await deps.platform.isAndroid()) await track.play();
+          else await deps.player.playguide();
         } catch (err) {
           warn('play')(err);
+          if (current()) commit('setGetStartedAudioPlaying', false);
           return;
         }
         // Paused or replaced while starting: the wave stays as that left it.
-        if (state.getStartedAudio === track && state.isGetStartedAudioPlaying) {
-          commit('setShowGetStartedAudioAnimation', true);
-        }
+        if (current()) commit('setShowGetStartedAudioAnimation', true);
       },
 
       async pauseGetStartAudio({ state, commit }) {
@@ -72,6 +86,11 @@ export function createGuideAudioModule(deps: GuideAudioDeps) {
         commit('setShowGetStartedAudioAnimation', false);
         track.pause();
         await deps.player.pauseguide().catch(warn('pause'));
+      },
+
+      async setGetStartedAudioMuted({ commit, dispatch }, muted) {
+        commit('setGetStartedAudioMuted', muted);
+        await dispatch(muted ? 'pauseGetStartAudio' : 'playGetStartAudio');
       },
     },
     mutations: {
@@ -86,6 +105,12 @@ export function createGuideAudioModule(deps: GuideAudioDeps) {
       },
       setShowGetStartedAudioAnimation(state, flag) {
         state.showGetStartedAudioAnimation = flag;
+      },
+      setGetStartedAudioMuted(state, flag) {
+        state.isGetStartedAudioMuted = flag;
+      },
+      setGuideStep(state, step) {
+        state.guideStep = Number.isInteger(step) && step >= 1 && step <= 4 ? step : 0;
       },
     },
   });

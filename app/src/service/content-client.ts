@@ -7,7 +7,7 @@ import { HttpError, type HttpClient } from './http';
 const seg = (value: Uid): string => encodeURIComponent(String(value));
 
 function credentialPath(route: string, { token, deviceId }: Credentials): string {
-  if (!token || !deviceId) throw new HttpError(`${route}: no service credentials yet`);
+  if (!token || !deviceId) throw new HttpError(`${route}: no service credentials yet`, undefined, { sent: false });
   return `${route}/${seg(token)}/${seg(deviceId)}`;
 }
 

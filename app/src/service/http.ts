@@ -1,12 +1,27 @@
 // The HTTP layer of the content service: JSON over fetch, bound to one base URL.
-/** A failed request. `status` is set when the service answered; absent for a network failure or a timeout. */
+/**
+ * A failed request. `status` is set when the service answered; absent for a network failure or a timeout, and for
+ * a request that never went out (`sent` false), which tells nothing about the service.
+ */
 export class HttpError extends Error {
   readonly status?: number;
-  constructor(message: string, status?: number) {
+  readonly sent: boolean;
+  constructor(message: string, status?: number, { sent = true }: { sent?: boolean } = {}) {
     super(message);
     this.name = 'HttpError';
     this.status = status;
+    this.sent = sent;
   }
+}
+
+/**
+ * What a failure says of the service: `true` when it answered all the same (a refusal below 500), `false` when it
+ * could not be reached (no answer, a timeout, or a server in trouble: 5xx), `undefined` when it says nothing (a
+ * request that never went out, or a failure that is not the HTTP layer's).
+ */
+export function answeredDespite(error: unknown): boolean | undefined {
+  if (!(error instanceof HttpError) || !error.sent) return undefined;
+  return error.status !== undefined && error.status < 500;
 }
 
 export interface RequestOptions {

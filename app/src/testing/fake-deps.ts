@@ -5,6 +5,7 @@ import type { AudioLike } from '../core/types';
 import { createFakeDownPlay, type FakeDownPlay } from './fake-down-play';
 import { createFakePlatform, type FakePlatform } from './fake-platform';
 import { createFakeLocationStore, type FakeLocationStore } from './fake-location-store';
+import { createFakeNetwork, type FakeNetwork } from './fake-network';
 
 export interface FakeAudio extends AudioLike {
   /** Raise a notice as the platform would. */
@@ -50,6 +51,7 @@ export function createFakeAudio(url: string): FakeAudio {
 export interface FakeDeps extends StoreDeps {
   player: FakeDownPlay;
   platform: FakePlatform;
+  network: FakeNetwork;
   locations: FakeLocationStore;
   toasts: ToastOptions[];
   events: AnalyticsEvent[];
@@ -84,6 +86,7 @@ export function createFakeDeps(overrides: Partial<StoreDeps> = {}): FakeDeps {
     storage: () => locations,
     locations,
     platform: createFakePlatform(),
+    network: createFakeNetwork(),
     notification: {
       start: async (title, text) => void notifications.push({ action: 'start', title, text }),
       stop: async () => void notifications.push({ action: 'stop' }),

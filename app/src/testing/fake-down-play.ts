@@ -77,6 +77,7 @@ export function createFakeDownPlay(): FakeDownPlay {
     'stop',
     'seek',
     'download',
+    'pausedownload',
     'stopdownload',
     'stopalldownload',
     'remove',

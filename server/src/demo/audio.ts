@@ -5,6 +5,8 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 export const SAMPLE_RATE = 22050;
 const KBPS = 48;
 const BLOCK = 1152;
+/** Samples in one frame of the stream: MPEG-2 Layer III, the kind a 22.05 kHz stream is made of. */
+const FRAME_SAMPLES = 576;
 
 export type Voice = 'story' | 'rain' | 'ocean' | 'forest' | 'fire' | 'wind' | 'crickets' | 'bundle' | 'guide';
 
@@ -120,11 +122,27 @@ export function encodeMp3(samples: Int16Array): Buffer {
   return Buffer.concat(parts);
 }
 
-/** The MP3 of one track; a long track repeats an encoded piece (MP3 frames stand alone, so the join plays through). */
+/**
+ * The MP3 of one track; a long track repeats an encoded piece (MP3 frames stand alone, so the join plays through)
+ * and ends at the frame nearest its length: each piece carries the encoder's padding, which over many pieces would
+ * make the file outlast its label (21 pieces of 30 s ran 631.4 s against a label of 10:30).
+ */
 export function renderTrack(spec: TrackSpec): Buffer {
   const piece = Math.min(spec.seconds, spec.pieceSeconds ?? spec.seconds);
   const encoded = encodeMp3(synthesise(spec.voice, piece, spec.seed, spec.loop || piece < spec.seconds));
   if (piece >= spec.seconds) return encoded;
-  const copies = Math.ceil(spec.seconds / piece);
-  return Buffer.concat(Array.from({ length: copies }, () => encoded));
+  const copies = Math.ceil(spec.seconds / piece) + 1;
+  const frames = Math.round((spec.seconds * SAMPLE_RATE) / FRAME_SAMPLES);
+  return firstFrames(Buffer.concat(Array.from({ length: copies }, () => encoded)), frames);
+}
+
+/** The first `count` frames of a stream of this encoder's: constant bit rate, each header telling its padding. */
+function firstFrames(mp3: Buffer, count: number): Buffer {
+  const size = Math.floor(((FRAME_SAMPLES / 8) * KBPS * 1000) / SAMPLE_RATE);
+  let offset = 0;
+  for (let n = 0; n < count && offset + 4 <= mp3.length; n++) {
+    if (mp3[offset] !== 0xff || (mp3[offset + 1]! & 0xe0) !== 0xe0) throw new Error('[demo][audio] lost the frames');
+    offset += size + ((mp3[offset + 2]! >> 1) & 1);
+  }
+  return mp3.subarray(0, offset);
 }

@@ -1,12 +1,13 @@
 // Writes the demo media (MP3 tracks, PNG artwork) into a media folder once; later starts find them there.
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { renderTrack } from './audio.js';
 import { artworkPng } from './artwork.js';
 import { demoArtwork, demoTracks } from './catalogue.js';
 
 /** Bumped when the generated media change, so an old folder is regenerated. */
-export const DEMO_MEDIA_MARKER = '.demo-media-v2';
+const MARKER_PREFIX = '.demo-media-v';
+export const DEMO_MEDIA_MARKER = `${MARKER_PREFIX}3`;
 
 /** Writing the demo media failed: the message says where and why, in one line. */
 export class DemoMediaError extends Error {}
@@ -29,25 +30,32 @@ function writeAtomically(file: string, body: string | Buffer): void {
   }
 }
 
-/** Generates whatever demo media are missing under `mediaDir`. Resolves with the number of files written. */
+/**
+ * Generates whatever demo media are missing under `mediaDir`, and all of them again when they are of an older
+ * version. Resolves with the number of files written.
+ */
 export async function ensureDemoMedia(mediaDir: string): Promise<number> {
   if (existsSync(join(mediaDir, DEMO_MEDIA_MARKER))) return 0;
+  // A folder a killed start left halfway keeps what it has; one of an older version is made anew.
+  const oldMarkers = existsSync(mediaDir) ? readdirSync(mediaDir).filter((f) => f.startsWith(MARKER_PREFIX)) : [];
+  const keep = (file: string) => oldMarkers.length === 0 && existsSync(file);
   let written = 0;
   for (const art of demoArtwork()) {
     const file = join(mediaDir, art.file);
-    if (!existsSync(file)) {
+    if (!keep(file)) {
       writeAtomically(file, artworkPng(art.seed));
       written++;
     }
   }
   for (const track of demoTracks()) {
     const file = join(mediaDir, track.file);
-    if (existsSync(file)) continue;
+    if (keep(file)) continue;
     writeAtomically(file, renderTrack(track));
     written++;
     // Let the event loop breathe between tracks when the service is already listening.
     await new Promise((resolve) => setImmediate(resolve));
   }
   writeAtomically(join(mediaDir, DEMO_MEDIA_MARKER), new Date().toISOString());
+  for (const old of oldMarkers) rmSync(join(mediaDir, old), { force: true });
   return written;
 }

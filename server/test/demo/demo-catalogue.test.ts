@@ -1,5 +1,9 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { demoCatalogue, demoTracks, durationLabel } from '../../src/demo/catalogue.js';
+import { demoArtwork, demoCatalogue, demoTracks, durationLabel } from '../../src/demo/catalogue.js';
+import { ensureDemoMedia } from '../../src/demo/media.js';
 import { checkCatalogue } from '../../src/schemas/catalogue-schema.js';
 import { renderTrack, SAMPLE_RATE } from '../../src/demo/audio.js';
 
@@ -55,9 +59,45 @@ describe('renderTrack', () => {
     expect(SAMPLE_RATE).toBe(22050);
   });
 
-  it('repeats an encoded piece for long tracks instead of encoding every second', () => {
-    const long = renderTrack({ file: 'x.mp3', voice: 'story', seconds: 9, seed: 1, pieceSeconds: 3 });
-    const piece = renderTrack({ file: 'x.mp3', voice: 'story', seconds: 3, seed: 1, loop: true });
-    expect(long.length).toBe(piece.length * 3);
+  it('repeats an encoded piece for long tracks, and ends them at their length to the frame', () => {
+    const long = renderTrack({ file: 'x.mp3', voice: 'story', seconds: 90, seed: 1, pieceSeconds: 30 });
+    const piece = renderTrack({ file: 'x.mp3', voice: 'story', seconds: 30, seed: 1, loop: true });
+    expect(long.subarray(0, piece.length).equals(piece)).toBe(true);
+    // Each piece alone runs a little over 30 s (the encoder's padding); three of them would run over 90 s.
+    const frameSeconds = 576 / SAMPLE_RATE;
+    expect(frameCount(piece) * frameSeconds).toBeGreaterThan(30.03);
+    expect(Math.abs(frameCount(long) * frameSeconds - 90)).toBeLessThan(frameSeconds);
+  });
+});
+
+/** Frames of a 48 kbit/s, 22.05 kHz stream, walked header by header to its very end. */
+function frameCount(mp3: Buffer): number {
+  let offset = 0;
+  let count = 0;
+  while (offset < mp3.length) {
+    expect([mp3[offset], mp3[offset + 1]! & 0xe0]).toEqual([0xff, 0xe0]);
+    offset += 156 + ((mp3[offset + 2]! >> 1) & 1);
+    count++;
+  }
+  expect(offset).toBe(mp3.length);
+  return count;
+}
+
+describe('ensureDemoMedia', () => {
+  it('makes the media of an older version anew, and only once', { timeout: 60_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'demo-media-'));
+    try {
+      const track = demoTracks().find((t) => t.seconds > 60)!;
+      const file = join(dir, track.file);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, 'the audio of an older version');
+      writeFileSync(join(dir, '.demo-media-v2'), 'older');
+      expect(await ensureDemoMedia(dir)).toBe(demoTracks().length + demoArtwork().length);
+      expect(readFileSync(file).equals(renderTrack(track))).toBe(true);
+      expect(readdirSync(dir).filter((f) => f.startsWith('.demo-media'))).toEqual(['.demo-media-v3']);
+      expect(await ensureDemoMedia(dir)).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

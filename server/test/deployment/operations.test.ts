@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
@@ -15,20 +15,29 @@ import {
   type ServiceProcess,
 } from '../helper.js';
 
-/** The environment of a service process on a database of its own. */
+/**
+ * The environment of a service process on a database of its own, filled in before the suite's tests. Made in a
+ * hook, since a skipped suite's body still runs to collect its tests.
+ */
 function processEnv(extra: Record<string, string> = {}) {
-  const fixtures = makeFixtures();
-  const database = makeTestDatabase(fixtures.root);
-  afterAll(async () => {
-    await database.drop();
-    fixtures.cleanup();
+  const env: Record<string, string> = {};
+  let cleanup = async () => {};
+  beforeAll(() => {
+    const fixtures = makeFixtures();
+    const database = makeTestDatabase(fixtures.root);
+    cleanup = async () => {
+      await database.drop();
+      fixtures.cleanup();
+    };
+    Object.assign(env, {
+      DATA_DIR: fixtures.root,
+      APP_DIR: fixtures.appDir,
+      ...(POSTGRES_URL ? { DATABASE_URL: POSTGRES_URL, DATABASE_SCHEMA: database.options.databaseSchema! } : {}),
+      ...extra,
+    });
   });
-  return {
-    DATA_DIR: fixtures.root,
-    APP_DIR: fixtures.appDir,
-    ...(POSTGRES_URL ? { DATABASE_URL: POSTGRES_URL, DATABASE_SCHEMA: database.options.databaseSchema! } : {}),
-    ...extra,
-  };
+  afterAll(() => cleanup());
+  return env;
 }
 
 const stopAll = (services: ServiceProcess[]) =>
@@ -49,9 +58,14 @@ describe.runIf(REDIS_URL)('two service processes on one Redis', async () => {
     RATE_LIMIT_AUTH: '3',
     RATE_LIMIT_WRONG_TOKEN: '2',
   });
-  const services = await Promise.all([startProcess(env), startProcess(env)]);
+  let services: ServiceProcess[] = [];
+  let one = '';
+  let two = '';
+  beforeAll(async () => {
+    services = await Promise.all([startProcess(env), startProcess(env)]);
+    [one, two] = services.map(({ port }) => `http://127.0.0.1:${port}`);
+  });
   afterAll(() => stopAll(services));
-  const [one, two] = services.map(({ port }) => `http://127.0.0.1:${port}`);
 
   it('share every limit of an address', async () => {
     const issued = [];
@@ -64,10 +78,14 @@ describe.runIf(REDIS_URL)('two service processes on one Redis', async () => {
   });
 });
 
-describe.runIf(REDIS_URL)('a service whose Redis goes away', async () => {
-  const redis = await startThrowawayRedis();
-  const app = await buildTestApp({ redisUrl: redis.url, limits: { auth: 100 } });
-  afterAll(() => redis.stop());
+describe.runIf(REDIS_URL)('a service whose Redis goes away', () => {
+  let redis: Awaited<ReturnType<typeof startThrowawayRedis>>;
+  let app: Awaited<ReturnType<typeof buildTestApp>>;
+  beforeAll(async () => {
+    redis = await startThrowawayRedis();
+    app = await buildTestApp({ redisUrl: redis.url, limits: { auth: 100 } });
+  });
+  afterAll(() => redis?.stop());
 
   it('keeps answering, limits not enforced until Redis is back', async () => {
     const issue = () => app.inject({ method: 'POST', url: '/api/auth/device', payload: { deviceId: 'd' } });

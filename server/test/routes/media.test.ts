@@ -31,6 +31,41 @@ describe('GET /media/…', async () => {
     expect(res.rawPayload.equals(AUDIO_BYTES.subarray(start, end + 1))).toBe(true);
   });
 
+  it('continues a download with If-Range while the file is the same, and answers the whole file once it changed', async () => {
+    const first = await app.inject({ url: '/media/audio/test.mp3' });
+    const validators = [first.headers.etag as string, first.headers['last-modified'] as string];
+    for (const ifRange of validators) {
+      const res = await app.inject({
+        url: '/media/audio/test.mp3',
+        headers: { range: 'bytes=4000-', 'if-range': ifRange },
+      });
+      expect(res.statusCode).toBe(206);
+      expect(res.headers['content-range']).toBe(`bytes 4000-9999/${AUDIO_BYTES.length}`);
+      expect(res.headers.etag).toBe(first.headers.etag);
+    }
+    const stale = await app.inject({
+      url: '/media/audio/test.mp3',
+      headers: { range: 'bytes=4000-', 'if-range': 'W/"0-0"' },
+    });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.rawPayload.equals(AUDIO_BYTES)).toBe(true);
+  });
+
+  it('lets an app of another origin resume a download: Range and If-Range allowed, validators exposed', async () => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/media/audio/test.mp3',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'range,if-range',
+      },
+    });
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/\bRange\b.*\bIf-Range\b/);
+    const res = await app.inject({ url: '/media/audio/test.mp3', headers: { origin: 'capacitor://localhost' } });
+    expect(res.headers['access-control-expose-headers']).toMatch(/ETag.*Content-Range/);
+  });
+
   it.each(['bytes=20000-', `bytes=${AUDIO_BYTES.length}-`])(
     'answers %s with 416 and the length in Content-Range',
     async (range) => {

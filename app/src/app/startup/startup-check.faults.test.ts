@@ -108,6 +108,8 @@ describe('a returning launch while the service misbehaves', () => {
     const app = launch(saved, route, fault);
     expect(await app.run()).toBe('returning');
     expect(app.alerts).toEqual([OFFLINE]);
+    // Whatever the fault, the cards say what the alert says: only what is on the device plays.
+    expect(app.store.getters['Content/isServiceUnreachable']).toBe(true);
     expect(app.ready()).toBe(true);
     expect(app.router.currentRoute.value.fullPath).toBe('/home');
     expect(app.store.state.Content.contents).toEqual(saved.Content.contents);
@@ -177,7 +179,7 @@ describe('a catalogue of unexpected shape', () => {
     expect(getters['Content/support']).toBeUndefined();
     expect(getters['Content/storyByTag']('new')).toEqual(expect.any(Array));
     // The finished download is no longer in the catalogue, and stays as it was.
-    expect(app.store.state.Content.downloadContents).toEqual([saved.Content.downloadContents[0]]);
+    expect(app.store.state.Content.downloadContents[0]).toEqual(saved.Content.downloadContents[0]);
   });
 
   it('is taken at a first launch, which goes on to the guide', async () => {

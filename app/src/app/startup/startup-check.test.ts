@@ -172,31 +172,52 @@ describe('returning launch', () => {
     return saveOf(first.store);
   }
 
-  it('refreshes credentials and catalogue, drops unfinished downloads, and shows home', async () => {
+  it('refreshes credentials and catalogue, takes up unfinished downloads, and shows home', async () => {
     const saved = await savedAfterFirstLaunch();
     saved.Lang.langSelected = true;
     const done = download(story(), { downloadStatus: 'downloaded' });
-    saved.Content.downloadContents = [done, download(story(), { downloadStatus: 'downloading' })];
+    const unfinished = download(story(), { downloadStatus: 'downloading', downloadProgress: 0.4 });
+    saved.Content.downloadContents = [done, unfinished];
     const app = launch({ saved });
     expect(await app.run()).toBe('returning');
     expect(app.alerts).toEqual([]);
     expect(app.store.state.Auth.token).toBe(saved.Auth.token);
     expect(app.actions).toContain('Content/getContents');
     expect(app.actions).not.toContain('Lang/changeLang');
-    expect(app.store.state.Content.downloadContents.map((d) => d.uid)).toEqual([done.uid]);
+    expect(app.store.state.Content.downloadContents.map((d) => [d.uid, d.downloadProgress])).toEqual([
+      [done.uid, 0],
+      [unfinished.uid, 0.4],
+    ]);
+    expect(app.actions).toContain('Content/resumeDownloads');
     expect(app.router.currentRoute.value.fullPath).toBe('/home');
   });
 
   it.each([
-    { case: 'online', online: true },
-    { case: 'offline', online: false },
-  ])('after a reload on another screen ($case), the shell first shows home', async ({ online }) => {
+    { case: 'online', online: true, from: '/story/detail', guideStep: 0, expected: '/home' },
+    { case: 'offline', online: false, from: '/story/detail', guideStep: 0, expected: '/home' },
+    {
+      case: 'in the guide, online',
+      online: true,
+      from: '/get-started/step/3',
+      guideStep: 3,
+      expected: '/get-started/step/3',
+    },
+    {
+      case: 'in the guide, offline',
+      online: false,
+      from: '/set-earphone',
+      guideStep: 3,
+      expected: '/get-started/step/3',
+    },
+    { case: 'the guide done', online: true, from: '/get-started/step/4', guideStep: 0, expected: '/home' },
+  ])('after a reload ($case), the shell first shows $expected', async ({ online, from, guideStep, expected }) => {
     const saved = await savedAfterFirstLaunch();
     saved.Lang.langSelected = true;
+    saved.Audio.guideStep = guideStep;
     const app = launch({ saved, online });
-    await app.router.replace('/story/detail');
+    await app.router.replace(from);
     await app.run();
-    expect(app.readyAt()).toBe('/home');
+    expect(app.readyAt()).toBe(expected);
   });
 
   it('with the service down: offline alert, saved catalogue and unfinished downloads kept', async () => {

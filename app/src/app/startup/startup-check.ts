@@ -115,22 +115,28 @@ async function returningLaunch(ctx: StartupContext, info: DeviceInfo, deviceLang
   } catch (error) {
     console.warn('[startup][returning] playing states not reset', errorText(error));
   }
-  // A web reload may come from any screen; a launch always opens at home. The move is made before the shell
-  // shows anything, so the screen of the reloaded address is never built (no page view, no audio set-up).
-  // Home then shows what the device kept while the service is asked, however long that takes; the fresh
-  // catalogue and the alert, if any, come over it.
+  // A web reload may come from any screen; a launch opens at home, or back at the step of a guide under way. The
+  // move is made before the shell shows anything, so the screen of the reloaded address is never built (no page
+  // view, no audio set-up). Home then shows what the device kept while the service is asked, however long that
+  // takes; the fresh catalogue and the alert, if any, come over it.
+  const guideStep = store.state.Audio.guideStep;
   try {
-    await navigate(ctx.router, '/');
+    await navigate(ctx.router, guideStep ? `/get-started/step/${guideStep}` : '/');
   } finally {
     ctx.onReady();
   }
+  // Unfinished downloads go on from what they kept, or wait for a network they may use: not for the service.
+  void store.dispatch('Content/resumeDownloads').catch((error) => {
+    console.warn('[startup][returning] downloads not taken up', errorText(error));
+  });
   try {
     await store.dispatch('Auth/establishCredentials', store.state.Auth.userData.device || info.uuid);
     if (store.state.Lang.langSelected) await store.dispatch('Content/getContents');
     else await store.dispatch('Lang/changeLang', deviceLang);
-    await store.dispatch('Content/resetDownloadContentState');
   } catch (error) {
     console.warn('[startup][returning] offline start with the saved catalogue', errorText(error));
+    // As the alert says: until the service answers a call, only what is on the device can play.
+    store.commit('Content/setServiceUnreachable', true);
     void ctx.alert({ header: 'error.networkError', message: 'error.accessibleOffline' });
   }
 }

@@ -44,6 +44,7 @@ describe('the saved copy of each field, as its fragment declares it', () => {
       Auth: [],
       Lang: [],
       Content: [
+        'favouriteWishes',
         'audio',
         'loadingUid',
         'playingPluginListener',
@@ -51,6 +52,7 @@ describe('the saved copy of each field, as its fragment declares it', () => {
         'audioPreview',
         'preparedUid',
         'startingUid',
+        'serviceUnreachable',
       ],
       Nav: [],
       Audio: ['getStartedAudio'],

@@ -12,6 +12,7 @@ import { createLangModule } from '../../localisation/lang-module';
 import { createGuideAudioModule } from '../../playback/guide-audio-module';
 import { createContentModule } from './content-module';
 import type { StoreDeps } from './store-deps';
+import { reportingClient } from '../../service/reachability';
 
 export type { AppStore };
 
@@ -62,10 +63,16 @@ function withPlainFields(state: RootState, modules: ReturnType<typeof createModu
 }
 
 export function createAppStore(deps: StoreDeps, options: CreateAppStoreOptions = {}): AppStore {
-  const modules = createModules(deps);
+  // Every call of the service tells whether it answers, which the cards show; heard once the store exists.
+  const reach = { heard: (reached: boolean): void => void reached };
+  const modules = createModules({ ...deps, client: reportingClient(deps.client, (reached) => reach.heard(reached)) });
   const store: Store<RootState> = createStore<RootState>({ strict: false, modules });
   // The restored copy goes in first, so plugins (persistence) see it as the starting point, not as a change.
   if (options.initialState) store.replaceState(withPlainFields(options.initialState, modules));
   for (const plugin of options.plugins ?? []) plugin(store);
-  return typedStore(store);
+  const app = typedStore(store);
+  reach.heard = (reached) => {
+    if (app.getters['Content/isServiceUnreachable'] === reached) app.commit('Content/setServiceUnreachable', !reached);
+  };
+  return app;
 }

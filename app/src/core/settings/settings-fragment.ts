@@ -18,6 +18,8 @@ const SETTINGS = {
   fadesEnabled: rule(true, (value): value is boolean => typeof value === 'boolean'),
   /** The sleep timer's fade, seconds before its end: one of `SLEEP_FADE_SECONDS`. */
   sleepFadeSeconds: rule(30, (value): value is number => (SLEEP_FADE_SECONDS as readonly unknown[]).includes(value)),
+  /** Downloads may use mobile data; when off they wait for Wi-Fi. On by default. */
+  downloadOverMobileData: rule(true, (value): value is boolean => typeof value === 'boolean'),
 };
 
 export type SettingsState = { [K in keyof typeof SETTINGS]: (typeof SETTINGS)[K]['initial'] };

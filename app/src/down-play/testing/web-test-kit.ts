@@ -168,40 +168,89 @@ export function player(length: number, drift = 1, { lateMs = 0, notices = true }
 }
 
 export interface Served {
+  /** Sends the next `bytes` bytes of the file. */
   push(bytes: number): void;
   end(): void;
   fail(): void;
 }
 
-/** A fetch whose answers the test feeds chunk by chunk; aborting errors the body as a browser does. */
-export function scriptedFetch(options: { status?: number; length?: (total: number) => number | null } = {}) {
+/** The byte at `position` of version `version` of a served file: each version differs at every position. */
+export const byteAt = (position: number, version = 1) => (position * 7 + version) % 251;
+
+/** What a scripted service says of its files; a test may change it between two requests. */
+export interface ScriptedFile {
+  status?: number;
+  /** Content-Length for a whole file of `total` bytes; null: none. */
+  length?: (total: number) => number | null;
+  etag?: string | null;
+  lastModified?: string | null;
+  /** Answers `Range` requests (honouring `If-Range`); true by default. */
+  ranges?: boolean;
+  /** Changes every byte of the file, as a new upload would. */
+  version?: number;
+}
+
+/**
+ * A fetch whose answers the test feeds chunk by chunk, with the file's size from `size=` in its address. It answers
+ * ranges as the service does; aborting errors the body as a browser does.
+ */
+export function scriptedFetch(file: ScriptedFile = {}) {
   const served = new Map<string, Served>();
   const requested: string[] = [];
+  const requests: { url: string; headers: Record<string, string> }[] = [];
+  /** Bytes sent over all answers. */
+  let bytesSent = 0;
   const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
+    const headers = { ...(init?.headers as Record<string, string> | undefined) };
     requested.push(url);
+    requests.push({ url, headers });
+    const total = Number(new URL(url).searchParams.get('size') ?? 0);
+    const version = file.version ?? 1;
+    const etag = file.etag === undefined ? '"v1"' : file.etag;
+    const lastModified = file.lastModified === undefined ? 'Tue, 01 Dec 2026 10:00:00 GMT' : file.lastModified;
+    const ifRange = headers['If-Range'];
+    const fresh = ifRange === undefined || ifRange === etag || ifRange === lastModified;
+    const range = /^bytes=(\d+)-$/.exec(headers.Range ?? '');
+    const from = range && (file.ranges ?? true) && fresh ? Number(range[1]) : 0;
+    const answer: Record<string, string> = { 'content-type': 'audio/mpeg' };
+    if (etag) answer.etag = etag;
+    if (lastModified) answer['last-modified'] = lastModified;
+    if (from > 0 && from >= total) {
+      return new Response(null, { status: 416, headers: { ...answer, 'content-range': `bytes */${total}` } });
+    }
     let controller!: ReadableStreamDefaultController<Uint8Array>;
-    let sent = 0;
+    let position = from;
     const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
     init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
     served.set(url, {
       push(bytes) {
-        controller.enqueue(new Uint8Array(bytes).fill(sent++ % 251));
+        controller.enqueue(Uint8Array.from({ length: bytes }, (_, i) => byteAt(position + i, version)));
+        position += bytes;
+        bytesSent += bytes;
       },
       end: () => controller.close(),
       fail: () => controller.error(new TypeError('network error')),
     });
-    const total = Number(new URL(url).searchParams.get('size') ?? 0);
-    const length = options.length ? options.length(total) : total;
-    const headers: Record<string, string> = { 'content-type': 'audio/mpeg' };
-    if (length !== null) headers['content-length'] = String(length);
-    return new Response(body, { status: options.status ?? 200, headers });
+    if (from > 0) {
+      answer['content-range'] = `bytes ${from}-${total - 1}/${total}`;
+      answer['content-length'] = String(total - from);
+      return new Response(body, { status: 206, headers: answer });
+    }
+    const length = file.length ? file.length(total) : total;
+    if (length !== null) answer['content-length'] = String(length);
+    return new Response(body, { status: file.status ?? 200, headers: answer });
   });
-  return { fetch, served: (url: string) => served.get(url)!, requested };
+  return { fetch, served: (url: string) => served.get(url)!, requested, requests, bytesSent: () => bytesSent };
 }
 
 let dbSeq = 0;
-export function downloader(options: { fetch: typeof fetch; fileStore?: FileStore; segmentBytes?: number }) {
+export function downloader(options: {
+  fetch: typeof fetch;
+  /** The same store again: a reload of the page. */
+  fileStore?: FileStore;
+  segmentBytes?: number;
+}) {
   const fileStore = options.fileStore ?? createIdbFileStore(`down-play-test-${++dbSeq}`);
   const audios: FakeMedia[] = [];
   const plugin = new DownPlayWeb({
@@ -209,6 +258,7 @@ export function downloader(options: { fetch: typeof fetch; fileStore?: FileStore
     fileStore,
     mediaSession: null,
     persistStorage: async () => true,
+    locks: null,
     segmentBytes: options.segmentBytes,
     createAudio: () => {
       const m = new FakeMedia(5);

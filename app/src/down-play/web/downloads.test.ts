@@ -2,7 +2,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DownPlayWeb, LOCATION_PREFIX } from '../web';
 import { createIdbFileStore, type FileStore } from './file-store';
-import { downloader, downloadWhole, scriptedFetch, settle, useFakeClock, type Served } from '../testing/web-test-kit';
+import {
+  byteAt,
+  downloader,
+  downloadWhole,
+  scriptedFetch,
+  settle,
+  useFakeClock,
+  type Served,
+} from '../testing/web-test-kit';
 
 useFakeClock();
 
@@ -24,8 +32,8 @@ describe('downloads', () => {
     await settle();
 
     const during = d.progress.slice(0, -1);
-    // About four a second, plus the final one.
-    expect(during.length).toBeLessThanOrEqual(4);
+    // One every 250 ms at most over the second it took, plus the final one.
+    expect(during.length).toBeLessThanOrEqual(5);
     expect(during.every((p) => p.uid === 's1' && p.totalBytesExpectedToWrite === 10000)).toBe(true);
     expect(d.progress.at(-1)).toEqual({ uid: 's1', totalBytesWritten: 10000, totalBytesExpectedToWrite: 10000 });
     expect(d.locations).toHaveLength(1);
@@ -39,6 +47,21 @@ describe('downloads', () => {
     expect(stored?.size).toBe(10000);
   });
 
+  it('reports the bytes a link brought just before it went quiet, once the interval is over', async () => {
+    const net = scriptedFetch();
+    const d = downloader({ fetch: net.fetch as typeof fetch });
+    const url = 'http://media/story.mp3?size=10000';
+    await d.plugin.download({ url, uid: 's1' });
+    await settle();
+    net.served(url).push(1000);
+    await settle();
+    net.served(url).push(3000);
+    await settle();
+    expect(d.progress.at(-1)?.totalBytesWritten).toBe(1000);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(d.progress.at(-1)?.totalBytesWritten).toBe(4000);
+  });
+
   it('stores every byte in order when the file is gathered in several pieces', async () => {
     const net = scriptedFetch();
     const d = downloader({ fetch: net.fetch as typeof fetch, segmentBytes: 250 });
@@ -50,7 +73,7 @@ describe('downloads', () => {
     await settle();
     const stored = await d.fileStore.read(d.locations[0].destinationURL.slice(LOCATION_PREFIX.length));
     const bytes = new Uint8Array(await stored!.arrayBuffer());
-    expect(bytes).toEqual(Uint8Array.from({ length: 1000 }, (_, i) => Math.floor(i / 100)));
+    expect(bytes).toEqual(Uint8Array.from({ length: 1000 }, (_, i) => byteAt(i)));
     expect(stored!.type).toBe('audio/mpeg');
   });
 
@@ -96,12 +119,10 @@ describe('downloads', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const net = scriptedFetch();
     const inner = createIdbFileStore(`down-play-quota-${++dbSeq}`);
-    const full: FileStore = {
-      ...inner,
-      async write() {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      },
+    const refuse = async () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
+    const full: FileStore = { ...inner, write: refuse, appendPartial: refuse, completePartial: refuse };
     const d = downloader({ fetch: net.fetch as typeof fetch, fileStore: full });
     const url = 'http://media/big.mp3?size=100';
     await downloadWhole(d, net, url, 'big');

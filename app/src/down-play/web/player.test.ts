@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DownPlayWeb, LOCATION_PREFIX } from '../web';
 import type { PeriodicTimeEvent } from '../definitions';
-import type { FileStore } from './file-store';
+import { createIdbFileStore, type FileStore } from './file-store';
 import { FakeMedia, player, settle, useFakeClock } from '../testing/web-test-kit';
 
 useFakeClock();
@@ -228,11 +228,8 @@ describe('a pause while a downloaded file is still being read', () => {
   it('keeps the track silent once it is loaded, and unpause plays it', async () => {
     const media = new FakeMedia(10);
     const slowStore: FileStore = {
-      write: async () => undefined,
+      ...createIdbFileStore('down-play-slow-read'),
       read: () => new Promise((resolve) => setTimeout(() => resolve(new Blob(['x'], { type: 'audio/mpeg' })), 50)),
-      delete: async () => undefined,
-      clear: async () => undefined,
-      keys: async () => [],
     };
     const plugin = new DownPlayWeb({ createAudio: () => media, mediaSession: null, fileStore: slowStore });
     const started = plugin.play({ url: `${LOCATION_PREFIX}tale`, loop: false, category: 'STORIES' });

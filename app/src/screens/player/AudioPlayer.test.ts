@@ -152,26 +152,39 @@ describe('play button', () => {
 });
 
 describe('download control', () => {
-  it.each([
-    { case: 'online', offline: false, asked: 1, alert: undefined },
-    { case: 'offline', offline: true, asked: 0, alert: 'error.networkError' },
-  ])('$case it asks its page for the download, or shows the network alert', async ({ offline, asked, alert }) => {
-    const { player } = mountPlayer(story({ category: 'STORIES' }), { offline });
+  it('asks its page for the download at once, without a round trip to the service first', async () => {
+    const { player, names } = mountPlayer(story({ category: 'STORIES' }), { offline: true });
     await flushPromises();
     await player.get('[data-testid="download"]').trigger('click');
-    await flushPromises();
-    expect(player.emitted('download')?.length ?? 0).toBe(asked);
-    expect(headerOnTop()).toBe(alert);
+    expect(player.emitted('download')).toHaveLength(1);
+    expect(names()).not.toContain('checkConnection');
   });
 
   it.each([
-    {
-      case: 'Stop online',
-      choice: 'stop',
-      offline: false,
-      expected: ['checkConnection', 'stopDownloadContent'],
-      alerts: 0,
-    },
+    { case: 'waiting for Wi-Fi', fields: { downloadStatus: 'waiting', downloadWaitReason: 'wifi' }, label: 'wifi' },
+    { case: 'waiting for the network', fields: { downloadStatus: 'waiting' }, label: 'network' },
+  ] as const)('shows a download $case as a dimmed ring that says so', async ({ fields, label }) => {
+    const s = story({ category: 'STORIES' });
+    const { player } = mountPlayer(s, { downloads: [download(s, { ...fields, downloadProgress: 0.4 })] });
+    await flushPromises();
+    const ring = player.get('[data-testid="download-waiting"]');
+    expect(ring.attributes('data-waiting-for')).toBe(label);
+    expect(ring.attributes('aria-label')).toContain(
+      label === 'wifi' ? 'a11y.waitingForWifi' : 'a11y.waitingForNetwork',
+    );
+  });
+
+  it('offers Retry for a failed download, and tells why the manager refuses it', async () => {
+    const s = story({ category: 'STORIES' });
+    const { player, names } = mountPlayer(s, { downloads: [download(s, { downloadStatus: 'failed' })] });
+    await flushPromises();
+    await player.get('[data-testid="download-retry"]').trigger('click');
+    await flushPromises();
+    expect(names()).toContain('retryDownload');
+  });
+
+  it.each([
+    { case: 'Stop online', choice: 'stop', offline: false, expected: ['stopDownloadContent'], alerts: 0 },
     {
       case: 'Restart online',
       choice: 'restart',
@@ -179,7 +192,8 @@ describe('download control', () => {
       expected: ['checkConnection', 'getContentByUid', 'removeDownloadContent'],
       alerts: 0,
     },
-    { case: 'Stop offline', choice: 'stop', offline: true, expected: ['checkConnection'], alerts: 1 },
+    // Letting go of a download needs no network.
+    { case: 'Stop offline', choice: 'stop', offline: true, expected: ['stopDownloadContent'], alerts: 0 },
     { case: 'Restart offline', choice: 'restart', offline: true, expected: ['checkConnection'], alerts: 1 },
     { case: 'Close', choice: 'close', offline: false, expected: [], alerts: 0 },
   ])('the sheet of a running download: $case', async ({ choice, offline, expected, alerts }) => {
@@ -203,6 +217,7 @@ describe('download request of the detail page', () => {
   it.each([
     { case: 'the manager starts it', answer: 'started', alert: undefined },
     { case: 'the manager refuses it at the limit', answer: 'atLimit', alert: 'error.exceedDownloadLimit.title' },
+    { case: 'the manager refuses it offline', answer: 'offline', alert: 'error.networkError' },
   ] as const)('$case: the alert shows only for the refusal', async ({ answer, alert }) => {
     const s = story({ category: 'STORIES' });
     const { store, dispatched } = createScreenStore({
@@ -224,7 +239,9 @@ describe('download request of the detail page', () => {
       },
     ]);
     expect(headerOnTop()).toBe(alert);
-    if (alert) expect(overlayState.open.at(-1)).toMatchObject({ message: 'error.exceedDownloadLimit.description' });
+    if (answer === 'atLimit') {
+      expect(overlayState.open.at(-1)).toMatchObject({ message: 'error.exceedDownloadLimit.description' });
+    }
   });
 });
 

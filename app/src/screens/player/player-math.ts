@@ -1,6 +1,6 @@
 // Arithmetic of the player screen: the shown fraction, seeking by finger position, the swipe back and the credits.
 import type { ContentRecord } from '../../../../common/records';
-import { minutes } from '../../core/formats';
+import { minutes, trackLength } from '../../core/formats';
 
 /** Below this the bar of a playing track would look empty, so it is shown at this fraction. */
 export const PLAYED_FLOOR = 0.015;
@@ -82,11 +82,12 @@ export function swipeState(dx: number): 'idle' | 'armed' | 'back' {
 }
 
 /**
- * Whole seconds as the position row writes them: "M:SS", or "H:MM:SS" when the track (`length`, seconds) lasts an
- * hour or more, so the position and the length read alike.
+ * A position as the position row writes it, in the whole seconds passed: "M:SS", or "H:MM:SS" when the track
+ * (`length`, seconds, counted as `trackLength` counts it) lasts an hour or more, so the position and the length
+ * read alike.
  */
 export function clockText(seconds: number, length = seconds): string {
-  return minutes(seconds, length >= 3600);
+  return minutes(seconds, trackLength(length) >= 3600);
 }
 
 export function isStoryCategory(category: string | undefined): boolean {

@@ -16,19 +16,37 @@ describe('story card duration', () => {
     { case: 'a number is not a text', input: 15, expected: '15' },
     { case: 'absent', input: undefined, expected: '' },
   ])('$case', ({ input, expected }) => {
-    expect(cardDuration(input)).toBe(expected);
+    expect(cardDuration(input, 'en')).toBe(expected);
+  });
+
+  it.each([
+    // The service says 10:30 of a file that runs 631.4 s: the card says what the player will.
+    { case: 'a measured length wins over the label', input: '10:30', measured: 631.4, expected: '10:31' },
+    { case: 'rounded as the player rounds it', input: '10', measured: 599.6, expected: '10:00' },
+    { case: 'an unknown length keeps the label', input: '10:30', measured: 0, expected: '10:30' },
+    { case: 'a broken length keeps the label', input: '08', measured: NaN, expected: '8 min' },
+  ])('$case', ({ input, measured, expected }) => {
+    expect(cardDuration(input, 'en', measured)).toBe(expected);
   });
 });
 
 describe('size badge', () => {
   it.each([
-    { case: 'downloaded', input: { downloadStatus: 'downloaded', fileSize: 12_345_678 }, expected: '12.3M' },
-    { case: 'still downloading', input: { downloadStatus: 'downloading', fileSize: 12_345_678 }, expected: '0M' },
-    { case: 'waiting', input: { downloadStatus: 'waiting', fileSize: 0 }, expected: '0M' },
-    { case: 'downloaded with a broken size', input: { downloadStatus: 'downloaded', fileSize: NaN }, expected: '0.0M' },
-    { case: 'no download record', input: undefined, expected: '0M' },
+    { case: 'downloaded', input: { downloadStatus: 'downloaded', fileSize: 12_345_678 }, expected: '12.3 MB' },
+    { case: 'still downloading', input: { downloadStatus: 'downloading', fileSize: 12_345_678 }, expected: '0.0 MB' },
+    { case: 'waiting', input: { downloadStatus: 'waiting', fileSize: 0 }, expected: '0.0 MB' },
+    {
+      case: 'downloaded with a broken size',
+      input: { downloadStatus: 'downloaded', fileSize: NaN },
+      expected: '0.0 MB',
+    },
+    { case: 'no download record', input: undefined, expected: '0.0 MB' },
   ] as const)('$case', ({ input, expected }) => {
-    expect(sizeBadge(input)).toBe(expected);
+    expect(sizeBadge(input, 'en')).toBe(expected);
+  });
+
+  it('writes French sizes with a decimal comma and "Mo"', () => {
+    expect(sizeBadge({ downloadStatus: 'downloaded', fileSize: 3_800_000 }, 'fr').replace(/\s/g, ' ')).toBe('3,8 Mo');
   });
 });
 

@@ -53,11 +53,12 @@ export function useCardActions(kind: CardKind) {
   const online = useOnline();
 
   /**
-   * True while the device is offline and the record's track can neither play from the device (not downloaded) nor
-   * go on as the active track, so its card shows that it cannot play now. Reactive when read in a render or computed.
+   * True while the device is offline or the service unreachable, and the record's track can neither play from the
+   * device (not downloaded) nor go on as the active track, so its card shows that it cannot play now. Reactive
+   * when read in a render or computed.
    */
   function unavailableOffline(record: ContentRecord): boolean {
-    if (online.value) return false;
+    if (online.value && !store.getters['Content/isServiceUnreachable']) return false;
     if (downloadOf(record)?.downloadStatus === DownloadStatus.downloaded) return false;
     const active = store.getters['Content/isAudioActive'] as ((uid: unknown) => boolean) | undefined;
     return !(typeof active === 'function' && active(record.uid));

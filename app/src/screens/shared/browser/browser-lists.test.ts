@@ -78,14 +78,24 @@ describe('search', () => {
   const anne = story({ name: 'The Owl', narrator: 'Anne' });
   const cafe = story({ name: 'Café au lait', author: undefined, narrator: undefined });
   const composer = story({ name: 'Rain', composer: 'Léo Ferré', author: undefined, narrator: undefined });
-  const records = [anne, cafe, composer];
+  const river = story({ name: 'La Longue Rivière', author: undefined, narrator: undefined });
+  // Decomposed as some keyboards and pasted texts write it: "e" then a combining grave accent.
+  const decomposed = story({ name: 'Rivie\u0300re du soir', author: undefined, narrator: undefined });
+  const heart = story({ name: 'Le Cœur des bois', author: undefined, narrator: undefined });
+  const records = [anne, cafe, composer, river, decomposed, heart];
 
   it.each([
     { case: 'capitals find a narrator', text: 'ANNE', expected: [anne] },
     { case: 'lower case finds a title', text: 'owl', expected: [anne] },
     { case: 'composer is searched', text: 'ferré', expected: [composer] },
-    { case: 'no accent folding', text: 'cafe', expected: [] },
-    { case: 'accented matches accented', text: 'CAFÉ', expected: [cafe] },
+    { case: 'no accent in the text finds the accented title', text: 'riviere', expected: [river, decomposed] },
+    { case: 'capitals without accent', text: 'RIVIERE', expected: [river, decomposed] },
+    { case: 'the accented text', text: 'rivière', expected: [river, decomposed] },
+    { case: 'an accent the title lacks', text: 'léo ferre', expected: [composer] },
+    { case: 'accented capitals', text: 'CAFÉ', expected: [cafe] },
+    { case: 'an accent on another letter', text: 'ĉafe', expected: [cafe] },
+    { case: 'a ligature written out', text: 'coeur', expected: [heart] },
+    { case: 'marks alone find nothing', text: '\u0301\u0300', expected: [] },
     { case: 'spaces are not trimmed', text: 'owl ', expected: [] },
     { case: 'inner space counts', text: 'au l', expected: [cafe] },
   ])('$case', ({ text, expected }) => {

@@ -58,12 +58,28 @@ const SEARCHED = ['name', 'author', 'composer', 'narrator'] as const;
 export const textLength = (text: string) => [...text].length;
 
 /**
- * Records of the whole kind list of which name, author, composer or narrator contains `text`, both sides
- * upper-cased by the locale-independent default mapping. No trimming and no accent folding: "e" does not
- * find "é", and a trailing space must match.
+ * Text as search compares it: decomposed, its combining marks (accents, cedillas) dropped, the ligatures œ and æ
+ * written out, then upper-cased by the locale-independent default mapping. So "riviere", "RIVIERE" and "rivière"
+ * all read "RIVIERE", and "coeur" reads as "cœur" does.
+ */
+export function searchKey(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[œŒæÆ]/g, (c) => LIGATURES[c] ?? c)
+    .toUpperCase();
+}
+
+const LIGATURES: Record<string, string> = { œ: 'oe', Œ: 'OE', æ: 'ae', Æ: 'AE' };
+
+/**
+ * Records of the whole kind list of which name, author, composer or narrator contains `text`, both sides compared
+ * as `searchKey` writes them: without accents and case. No trimming: a trailing space must match. A text of marks
+ * alone finds nothing.
  */
 export function searchRecords(records: ContentRecord[], text: string): ContentRecord[] {
-  const needle = text.toUpperCase();
+  const needle = searchKey(text);
+  if (needle === '') return [];
   const fields = searchedFields(records);
   const width = SEARCHED.length;
   return records.filter((_, i) => {
@@ -73,22 +89,22 @@ export function searchRecords(records: ContentRecord[], text: string): ContentRe
 }
 
 /**
- * The searched fields of every record, upper-cased, four a record. A list from the store is a new array whenever
- * its records change, so it is the key; the browser asks for it when search mode starts, ahead of the first
- * report.
+ * The searched fields of every record, as `searchKey` writes them, four a record. A list from the store is a new
+ * array whenever its records change, so it is the key; the browser asks for it when search mode starts, ahead of
+ * the first report.
  */
-const upperCased = new WeakMap<readonly ContentRecord[], string[]>();
+const searchKeys = new WeakMap<readonly ContentRecord[], string[]>();
 
 export function searchedFields(records: readonly ContentRecord[]): string[] {
-  let fields = upperCased.get(records);
+  let fields = searchKeys.get(records);
   if (!fields) {
     fields = records.flatMap((r) =>
       SEARCHED.map((field) => {
         const value = r[field];
-        return typeof value === 'string' ? value.toUpperCase() : '';
+        return typeof value === 'string' ? searchKey(value) : '';
       }),
     );
-    upperCased.set(records, fields);
+    searchKeys.set(records, fields);
   }
   return fields;
 }

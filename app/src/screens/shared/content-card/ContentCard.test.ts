@@ -118,10 +118,21 @@ describe('offline look', () => {
       marked: false,
     },
     { case: 'offline, the active track', online: false, held: undefined, active: true, marked: false },
-  ])('$case: marked $marked', async ({ online, held, active, marked }) => {
+    // The device may claim a network (as after an offline reload) while the service does not answer.
+    { case: 'the service unreachable', online: true, unreachable: true, held: undefined, active: false, marked: true },
+    {
+      case: 'the service unreachable, downloaded',
+      online: true,
+      unreachable: true,
+      held: { downloadStatus: 'downloaded' as const },
+      active: false,
+      marked: false,
+    },
+  ])('$case: marked $marked', async ({ online, unreachable, held, active, marked }) => {
     const record = story({ isNew: true });
     const { store } = createScreenStore({
       getters: {
+        'Content/isServiceUnreachable': unreachable === true,
         'Content/downloadContentByUid': () => (held ? download(record, held) : undefined),
         'Content/isAudioActive': (uid: unknown) => active && uid === record.uid,
       },
