@@ -46,6 +46,12 @@ async function home(
 }
 
 const shownPosition = (page: Page) => page.getByTestId('position').innerText().then(clockSeconds);
+/** The mini player's clock, without the offline mark that may follow it. */
+const miniPlayerPosition = (page: Page) =>
+  page
+    .locator('.audio-box__position')
+    .innerText()
+    .then((text) => clockSeconds(text.trim().split(/\s+/)[0]));
 
 /** Plays the open story and moves it to `LEFT_AT` of its length with a tap on the bar; resolves with its seconds. */
 async function playPartWay(page: Page): Promise<number> {
@@ -97,7 +103,7 @@ describe('a story keeps its place', () => {
       await page.locator('[data-screen="home"]').waitFor();
       // The mini player is back, where the story was.
       await expect.poll(() => page.getByTestId('audio-box').innerText()).toContain(LONG_STORY[lang]);
-      expect(clockSeconds(await page.locator('.audio-box__position').innerText())).toBeGreaterThanOrEqual(at);
+      expect(await miniPlayerPosition(page)).toBeGreaterThanOrEqual(at);
 
       await openCard(page, 'stories', LONG_STORY[lang]);
       const resume = page.getByTestId('continue');
@@ -137,8 +143,10 @@ describe('a story keeps its place', () => {
     await page.keyboard.press('Escape');
     const toggle = page.getByTestId('audio-box-toggle');
     expect(await toggle.getAttribute('aria-label')).toBe('Play');
-    const shown = clockSeconds(await page.locator('.audio-box__position').innerText());
+    const shown = await miniPlayerPosition(page);
     expect(shown).toBeGreaterThanOrEqual(at + 1);
+    // Marked as the cards are while the service does not answer; its stream still does, so it goes on.
+    await page.getByTestId('audio-box').getByTestId('offline-mark').waitFor();
     await shot(page, 'continue-mini-player-en');
 
     await toggle.click();
@@ -146,6 +154,7 @@ describe('a story keeps its place', () => {
     await expect.poll(() => playingSource(page)).toMatch(LONG_AUDIO);
     expect(await playingTime(page)).toBeGreaterThanOrEqual(shown);
     expect(await dialog(page).count()).toBe(0);
+    expect(await page.getByTestId('audio-box').getByTestId('offline-mark').count()).toBe(0);
 
     // Its player shows it playing on, with its position bar.
     await page.locator('.audio-box__open').click();
@@ -166,9 +175,6 @@ describe('a story keeps its place', () => {
     await page.reload();
     await dialog(page).getByText('Only downloaded tracks are accessible offline.').waitFor();
     await page.keyboard.press('Escape');
-    // A page reloaded under Chromium's offline switch reads as online until the switch moves again.
-    await setOffline(page, false);
-    await setOffline(page, true);
     const box = page.getByTestId('audio-box');
     await box.getByTestId('offline-mark').waitFor();
     expect(await box.innerText()).toContain('offline');
