@@ -1,6 +1,7 @@
-// The sleep timer always ends, in Chromium: "End of track" set during a story's bundle track ends that round (the
-// player and the mini player saying what plays), a timer set before a reload still pauses at its deadline when
-// playback resumes, and "+5 min" extends it, bringing the volume back during its fade.
+// The sleep timer always ends, in Chromium: "End of track" ends what plays now (a story at its end, a round of the
+// bundle track, with the player and the mini player saying what plays, or of an ambience), a timer set before a
+// reload still pauses at its deadline when playback resumes, and "+5 min" extends it; extending or turning it off
+// during its fade brings the volume back.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { auditScreen, failures } from './support/a11y';
@@ -11,6 +12,7 @@ import {
   dialog,
   openCard,
   playingSource,
+  playingTime,
   plays,
   switchToFrench,
   throughGuide,
@@ -89,6 +91,49 @@ describe('"End of track"', () => {
   );
 });
 
+describe('"End of track" set during what plays', () => {
+  it.each([
+    { what: 'a story near its end', kind: 'stories' as const, card: LONG_STORY, seekTo: 0.97, end: 630 },
+    { what: "an ambience's round", kind: 'ambiences' as const, card: 'Summer Crickets', end: 8 },
+  ])('$what: ends it at its end, and nothing follows', async ({ kind, card, seekTo, end }) => {
+    const page = await home();
+    await openCard(page, kind, card);
+    const loop = page.getByTestId('loop');
+    if ((await loop.getAttribute('aria-pressed')) !== 'true') await loop.click();
+    await page.getByTestId('play').click();
+    await page.getByTestId('pause').waitFor();
+    await expect.poll(() => page.getByTestId('position').innerText().then(clockSeconds)).toBeGreaterThan(0);
+    if (seekTo) {
+      const bar = (await page.getByTestId('progress').boundingBox())!;
+      // The bar's fraction is counted from 50 px, where the bar begins.
+      await page.mouse.click(50 + seekTo * bar.width, bar.y + bar.height / 2);
+      await expect.poll(() => playingTime(page)).toBeGreaterThan(seekTo * end - 5);
+    }
+    // From here on: the last time the element reported, and how often it went back to its start.
+    await page.evaluate(() => {
+      const audio = window.__audio.find((a) => !a.paused)!;
+      const seen = { last: audio.currentTime, rounds: 0 };
+      Object.assign(window, { __seen: seen });
+      audio.addEventListener('timeupdate', () => {
+        if (audio.paused || audio.currentTime === 0) return;
+        if (audio.currentTime < seen.last - 1) seen.rounds++;
+        seen.last = audio.currentTime;
+      });
+    });
+
+    await chooseInSheet(page, 'End of track');
+    await page.getByTestId('play').waitFor({ timeout: 60_000 });
+    await expect.poll(() => allPaused(page)).toBe(true);
+    // Stopped at the end of the story or of a round (the next one at most, when set just as one ended), not cut
+    // short and not taken up again.
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { last: number; rounds: number } }).__seen);
+    expect(seen.last).toBeGreaterThan(end - 2.5);
+    expect(seen.rounds).toBeLessThanOrEqual(1);
+    expect(await bundlePlays(page)).toBe(0);
+    expect(await page.getByTestId('sleep-timer').getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
 describe('a timer by the clock', () => {
   it('set before a reload, still pauses at its deadline once resumed; "+5 min" in its sheet and on the player', async () => {
     const page = await home({ clock: true });
@@ -132,26 +177,37 @@ describe('a timer by the clock', () => {
     expect(await allPaused(page)).toBe(true);
   });
 
-  it('"+5 min" during its fade brings the volume back at once, and playback goes on', async () => {
-    const page = await home({ clock: true });
-    await openCard(page, 'stories', LONG_STORY);
-    await page.getByTestId('play').click();
-    await page.getByTestId('pause').waitFor();
-    await expect.poll(() => recentPeak(page)).toBeGreaterThan(-40);
-    const full = await recentPeak(page);
-    await chooseInSheet(page, '15 minutes');
-    const deadline = (await waitForSaved(
-      page,
-      'Content.sleepDeadline',
-      (v) => typeof v === 'number' && v > 0,
-    )) as number;
+  it.each([
+    { lang: 'en' as const, story: LONG_STORY, change: '"+5 min" on the player', off: null },
+    { lang: 'fr' as const, story: 'La Longue Rivière', change: 'Off in its sheet', off: 'Désactivée' },
+  ])(
+    '$lang: $change during its fade brings the volume back at once, and playback goes on',
+    async ({ lang, story, off }) => {
+      const page = await home({ clock: true, lang });
+      await openCard(page, 'stories', story);
+      await page.getByTestId('play').click();
+      await page.getByTestId('pause').waitFor();
+      await expect.poll(() => recentPeak(page)).toBeGreaterThan(-40);
+      const full = await recentPeak(page);
+      await chooseInSheet(page, '15 minutes');
+      const deadline = (await waitForSaved(
+        page,
+        'Content.sleepDeadline',
+        (v) => typeof v === 'number' && v > 0,
+      )) as number;
+      const extend = page.getByTestId('sleep-timer-extend');
+      // A number and its unit stay together in French.
+      expect(await extend.innerText()).toBe(lang === 'fr' ? '+5\u00a0min' : '+5 min');
 
-    // 10 s before the deadline the fade has gone two thirds of its way down.
-    await page.clock.fastForward(deadline - 10_000 - (await page.evaluate(() => Date.now())));
-    await expect.poll(() => recentPeak(page)).toBeLessThan(full - 20);
-    await page.getByTestId('sleep-timer-extend').click();
-    await expect.poll(() => recentPeak(page)).toBeGreaterThan(full - 6);
-    expect(await timerLeft(page)).toBeGreaterThan(5 * 60 - 15);
-    await page.getByTestId('pause').waitFor();
-  });
+      // 10 s before the deadline the fade has gone two thirds of its way down.
+      await page.clock.fastForward(deadline - 10_000 - (await page.evaluate(() => Date.now())));
+      await expect.poll(() => recentPeak(page)).toBeLessThan(full - 20);
+      if (off) await chooseInSheet(page, off);
+      else await extend.click();
+      await expect.poll(() => recentPeak(page)).toBeGreaterThan(full - 6);
+      if (off) expect(await page.getByTestId('sleep-timer').getAttribute('aria-pressed')).toBe('false');
+      else expect(await timerLeft(page)).toBeGreaterThan(5 * 60 - 15);
+      await page.getByTestId('pause').waitFor();
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // Continue where I left off, in Chromium: a story keeps its place across a reload ("Continue from 6:24" beside
-// "Start from the beginning", in English and French), and after a reload with the service unreachable the mini
-// player goes on streaming where the story was; offline, it marks a streamed story as the cards do.
+// "Start from the beginning", in English and French), ended by the sleep timer where its fade began, and after a
+// reload with the service unreachable the mini player goes on streaming where the story was; offline, it marks a
+// streamed story as the cards do.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -129,6 +130,45 @@ describe('a story keeps its place', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it('ended by the sleep timer, keeps where its fade began: the last words heard', async () => {
+    const page = await phones.open();
+    const errors = collectPageErrors(page);
+    await watchAudio(page);
+    await page.clock.install();
+    await page.goto('/');
+    await throughGuide(page);
+    await openCard(page, 'stories', LONG_STORY.en);
+    const at = await playPartWay(page);
+    await page.getByTestId('sleep-timer').click();
+    await dialog(page).getByRole('button', { name: '15 minutes', exact: true }).click();
+    const deadline = (await waitForSaved(
+      page,
+      'Content.sleepDeadline',
+      (v) => typeof v === 'number' && v > 0,
+    )) as number;
+    const now = () => page.evaluate(() => Date.now());
+
+    // Into its 30 s fade; the story goes on under it for a few seconds more.
+    await page.clock.fastForward(deadline - 20_000 - (await now()));
+    await waitForSaved(page, 'Content.sleepFading', (v) => v === true);
+    const fadeBegan = (await playingTime(page))!;
+    await expect.poll(() => playingTime(page)).toBeGreaterThan(fadeBegan + 4);
+    await page.clock.fastForward(deadline + 1000 - (await now()));
+    await page.getByTestId('play').waitFor();
+
+    await page.reload();
+    await page.locator('[data-screen="home"]').waitFor();
+    await expect.poll(() => miniPlayerPosition(page)).toBeGreaterThanOrEqual(at);
+    expect(await miniPlayerPosition(page)).toBeLessThanOrEqual(fadeBegan + 1);
+    await openCard(page, 'stories', LONG_STORY.en);
+    const resume = page.getByTestId('continue');
+    await expect.poll(() => resume.innerText()).toMatch(/^Continue from \d+:\d\d$/);
+    const offered = clockSeconds((await resume.innerText()).replace('Continue from ', ''));
+    expect(offered).toBeGreaterThanOrEqual(at);
+    expect(offered).toBeLessThanOrEqual(fadeBegan + 1);
+    expect(errors).toEqual([]);
+  });
 
   it('reloaded while it plays and with the service unreachable, the mini player streams on from there', async () => {
     const { page, errors } = await home();
