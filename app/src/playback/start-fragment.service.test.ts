@@ -1,35 +1,18 @@
 // A tap on play of a streamed story against the real content service: the stream starts before the service has
 // answered, and what the service's answer (or its silence) then does to the start.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServer } from 'node:net';
 import { buildApp } from '../../../server/src/app';
-import { createContentClient } from '../service/content-client';
-import { createHttpClient } from '../service/http';
 import { createAppStore } from '../app/store/create-store';
-import type { ContentServiceClient } from '../core/deps';
 import type { ContentRecord } from '../core/types';
 import type { RootState } from '../core/store/registry';
 import { createFakeDeps } from '../testing/fake-deps';
+import { clientFor, downClient } from '../testing/service-kit';
 import { settle } from '../testing/playback-test-kit';
 import type { AppStore } from '../core/store/app-store';
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 let origin: string;
 let deviceSeq = 0;
-
-const clientFor = (base: string): ContentServiceClient =>
-  createContentClient(
-    { serviceBaseUrl: base, productionServiceBaseUrl: 'https://production.invalid/api/' },
-    createHttpClient(base),
-  );
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 beforeAll(async () => {
   app = await buildApp({ db: ':memory:', logger: false });
@@ -51,7 +34,7 @@ async function tapReady(service: Service) {
   const data = (await real.content.getContent({ token, deviceId })).data;
   let release = () => undefined as void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  const client = service === 'down' ? clientFor(`http://127.0.0.1:${await closedPort()}/api/`) : real;
+  const client = service === 'down' ? await downClient() : real;
   if (service === 'held') {
     const issue = real.auth.issueToken;
     client.auth = { issueToken: async (...args) => (await gate, issue(...args)) };
