@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
 import { entryBudget } from './build/entry-budget.ts';
 import { stylesAfterMark } from './build/styles-after-mark.ts';
+import { entryOnCuePlugin } from './build/entry-on-cue.ts';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
@@ -37,6 +38,7 @@ export default defineConfig({
     }),
     entryBudget({ entry: 'main', gzipKiB: ENTRY_BUDGET_KIB }),
     stylesAfterMark(),
+    entryOnCuePlugin(),
     VitePWA({
       // Registered by the app itself, on the web only: on a phone the shell already lives on the device.
       injectRegister: false,

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { collectPageErrors, dialog, installed, throughGuide } from './support/journey';
 import { useBrowser } from './support/phone';
+import { putHomePicture, savedHomePicture, type HomePicture } from './support/storage';
 
 const phones = useBrowser();
 const API = /^https?:\/\/[^/]+\/api\//;
@@ -85,14 +86,49 @@ describe('the first screen', () => {
     expect(await page.locator('#boot-mark').count()).toBe(0);
   });
 
-  it('a returning launch paints the last Home before the app has started, and a tap on it reaches the live Home', async () => {
+  it.each([
+    { case: 'not a record', damage: () => 'junk' },
+    { case: 'its markup not a text', damage: (p: HomePicture) => ({ ...p, html: 42 }) },
+    { case: 'its stamps not a record', damage: (p: HomePicture) => ({ ...p, stamps: 'all' }) },
+    {
+      case: 'its stamps naming nothing the copy holds',
+      damage: (p: HomePicture) => ({ ...p, stamps: { 'X.y': '1' } }),
+    },
+  ])('a damaged saved picture ($case) is not painted, and a sound one is kept again', async ({ damage }) => {
+    const first = await phones.open();
+    await first.goto('/');
+    await throughGuide(first);
+    await expect.poll(async () => (await savedHomePicture(first)) !== undefined).toBe(true);
+    const sound = (await savedHomePicture(first))!;
+    // Damaged while the app is closed, from a page of the origin that does not run it.
+    await first.goto('/icons/icon.svg');
+    await putHomePicture(first, damage(sound));
+    const page = await first.context().newPage();
+    const errors = collectPageErrors(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __painted: boolean };
+      w.__painted = false;
+      const seen = () => (w.__painted ||= document.querySelector('#boot-snapshot') !== null);
+      new MutationObserver(seen).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.goto('/');
+    await page.locator(HOME_CARD).first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __painted: boolean }).__painted)).toBe(false);
+    await expect
+      .poll(async () => {
+        const kept = await savedHomePicture(page);
+        return typeof kept?.html === 'string' && kept.html.includes('data-screen="home"') && typeof kept.stamps;
+      })
+      .toBe('object');
+    expect(errors).toEqual([]);
+  });
+
+  it('a returning launch paints the last Home before the app has started; a tap on it is answered at once and reaches the live Home', async () => {
     const page = await phones.open();
     const errors = collectPageErrors(page);
     await page.goto('/');
     await throughGuide(page);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('zevodiruv-home-snapshot-html') !== null))
-      .toBe(true);
+    await expect.poll(async () => (await savedHomePicture(page)) !== undefined).toBe(true);
 
     // The app's script is held back: what shows is the page's own picture of Home.
     let releaseScript: () => void = () => undefined;
@@ -105,7 +141,11 @@ describe('the first screen', () => {
     const picture = page.locator('#boot-snapshot');
     await picture.locator('.home__new-card').first().waitFor();
     const title = await picture.locator('.home__new-name').first().textContent();
-    await picture.locator('.home__new-card').first().click();
+    const card = picture.locator('.home__new-card').first();
+    await card.tap();
+    // Answered at once, while the app's script is still held back: the card looks pressed and a bar says it opens.
+    await expect.poll(() => card.evaluate((el) => getComputedStyle(el).filter)).toContain('brightness');
+    await picture.locator('.boot-opening').waitFor();
 
     releaseScript();
     await page.locator('[data-screen="story-detail"]').waitFor();

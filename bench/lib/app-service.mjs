@@ -5,17 +5,32 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService as startJourneyService } from '../../app/e2e/support/service.ts';
-import { waitForSavedInstall } from '../../app/e2e/support/storage.ts';
+import { savedHomePicture, waitForSavedInstall } from '../../app/e2e/support/storage.ts';
 import { addMeterWorklet } from '../../app/e2e/support/audio-meter.ts';
 import { ensureDemoMedia } from '../../server/src/demo/media.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Builds the Vite project of `config` (relative to the repository) into the absolute folder `outDir`. */
+/**
+ * Builds the Vite project of `config` (relative to the repository) into the absolute folder `outDir`, with source
+ * maps beside the files (not named in them, so the scripts are the ones that ship).
+ */
 export function build(config, outDir) {
   const r = spawnSync(
     'npx',
-    ['vite', 'build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--config',
+      config,
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--sourcemap',
+      'hidden',
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (r.status !== 0) throw new Error(`build failed: ${config}`);
@@ -42,6 +57,15 @@ export const HOME_READY = '#app [data-screen="home"] .home__section .home__new-c
 /** The same card in that saved picture. */
 export const HOME_PICTURE = '#boot-snapshot [data-screen="home"] .home__section .home__new-card';
 
+/** Waits until the saved copy has a picture of Home beside it (kept a moment after Home is drawn). */
+async function waitForHomePicture(page, timeoutMs = 20_000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await savedHomePicture(page))) {
+    if (Date.now() > end) throw new Error('no picture of Home was saved');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** A returning user: walks the starter guide once in `context`, so the saved store opens on the home tab. */
 export async function primeReturningUser(context, url) {
   const page = await context.newPage();
@@ -58,7 +82,9 @@ export async function primeReturningUser(context, url) {
   }
   await page.getByTestId('get-started').click();
   await page.waitForSelector(HOME_READY, { timeout: 30_000 });
-  // The store is saved a moment after each change: close only once the copy holds what a returning launch needs.
+  // The store is saved a moment after each change: close only once the copy holds what a returning launch needs,
+  // and the picture of Home the page paints at the next launch.
   await waitForSavedInstall(page);
+  await waitForHomePicture(page);
   await page.close();
 }

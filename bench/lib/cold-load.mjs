@@ -65,6 +65,19 @@ async function delayRequests(cdp, urlPattern, ms) {
   });
 }
 
+/** A fresh page of `context` with the HTTP cache and the service worker bypassed and the CPU slowed `cpu` times. */
+async function coldPage(context, { cpu, apiDelayMs = 0 }) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (apiDelayMs > 0) await delayRequests(cdp, '*/api/*', apiDelayMs);
+  return { page, cdp };
+}
+
 /**
  * Loads `url` in a fresh page of `context` with the HTTP cache and service worker bypassed, the CPU slowed
  * `cpu` times and, with `apiDelayMs`, every /api/ request held back that long. Resolves with, in ms from
@@ -77,14 +90,7 @@ async function delayRequests(cdp, urlPattern, ms) {
  * `then(page)` runs once all that is read, still throttled; its result is added as `then`.
  */
 export async function coldLoad(context, url, ready, { cpu = CPU_SLOWDOWN, mark, picture, apiDelayMs = 0, then } = {}) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  if (apiDelayMs > 0) await delayRequests(cdp, '*/api/*', apiDelayMs);
+  const { page, cdp } = await coldPage(context, { cpu, apiDelayMs });
   const bodies = new Map();
   page.on('response', (response) => {
     const kind = kindOf(response);
@@ -198,6 +204,69 @@ export async function tapToScreen(page, target, shown) {
   const ms = await page.evaluate(() => window.__tapped);
   if (!Number.isFinite(ms)) throw new Error(`${shown} not on screen within ${SHOWN_TIMEOUT_MS} ms of the tap`);
   return ms;
+}
+
+/**
+ * Runs in the page before its own scripts, beside `installProbe`. At the first finger down, `window.__tapWatch`
+ * starts following the control under the finger: it resolves with `feedback`, the ms from the finger going down
+ * to the first frame in which that control looks different (its transform, filter, opacity, colours, shadow or
+ * outline; a pressed look) or `shown` is on screen, whichever comes first, and `opened`, the ms from navigation
+ * start to the first frame with `shown` on screen.
+ */
+export function installTapWatch({ shown, timeoutMs }) {
+  const look = (el) => {
+    const s = getComputedStyle(el);
+    return [s.transform, s.filter, s.opacity, s.backgroundColor, s.boxShadow, s.outlineStyle, s.scale].join('|');
+  };
+  window.__tapWatch = new Promise((resolve) =>
+    addEventListener(
+      'pointerdown',
+      (e) => {
+        const control = e.target.closest?.('button, a[href], [role="button"], [data-replay]') ?? e.target;
+        // Read before the page's own listeners run: the look the control had when the finger came down.
+        const before = look(control);
+        const down = e.timeStamp;
+        let pressed = Infinity;
+        let over = false;
+        const frame = () => {
+          if (over) return;
+          if (control.isConnected && look(control) !== before) pressed = performance.now();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        const timeout = new Promise((done) => setTimeout(() => done(NaN), timeoutMs));
+        void Promise.race([window.__probe.frameWhen(shown), timeout]).then((opened) => {
+          over = true;
+          resolve({ opened, feedback: Math.min(pressed, opened) - down });
+        });
+      },
+      { capture: true, once: true },
+    ),
+  );
+}
+
+/**
+ * A cold load of `url` (as `coldLoad` makes it) on which the middle of `target` is tapped in the frame it is
+ * first on screen, as a sleeper taps the card they came for. Resolves with `shownAt` (ms from navigation start
+ * to that frame), `opened` (to the first frame with `shown` on screen) and `feedback` (from the finger going
+ * down to the first frame in which the tapped control looks pressed, or `shown` is there).
+ */
+export async function tapAtOnce(context, url, target, shown, { cpu = CPU_SLOWDOWN } = {}) {
+  const { page } = await coldPage(context, { cpu });
+  await page.addInitScript(installProbe, { ready: target, timeoutMs: SHOWN_TIMEOUT_MS });
+  await page.addInitScript(installTapWatch, { shown, timeoutMs: SHOWN_TIMEOUT_MS });
+  await page.goto(url, { waitUntil: 'commit' });
+  const at = await page.evaluate(async (target) => {
+    const shownAt = await window.__probe.shown;
+    const box = document.querySelector(target)?.getBoundingClientRect();
+    return box && { shownAt, x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }, target);
+  if (!at || !Number.isFinite(at.shownAt)) throw new Error(`${url}: ${target} not on screen`);
+  await page.touchscreen.tap(at.x, at.y);
+  const { opened, feedback } = await page.evaluate(() => window.__tapWatch);
+  if (!Number.isFinite(opened)) throw new Error(`${shown} not on screen within ${SHOWN_TIMEOUT_MS} ms of the tap`);
+  await page.close();
+  return { shownAt: at.shownAt, opened, feedback };
 }
 
 export function median(values) {

@@ -60,7 +60,8 @@ export function collectPageErrors(page: Page): string[] {
  * wave) are not waited for.
  */
 export async function screenSettled(page: Page): Promise<void> {
-  await page.locator('.page-leaving').waitFor({ state: 'detached' });
+  // Every leaving screen gone: a quick second move can have two leave at once.
+  await page.waitForFunction(() => document.querySelector('.page-leaving') === null);
   await page.waitForFunction(() => {
     const onScreen = (el: Element) => {
       const r = el.getBoundingClientRect();

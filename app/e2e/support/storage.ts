@@ -54,6 +54,90 @@ export async function waitForSaved(
   }
 }
 
+/** One read or write of the saved copy's database: a store (texts or their stamps), a key, a value to put. */
+interface StoreOp {
+  store: 'fields' | 'stamps';
+  key: string;
+  /** Put this value; undefined reads the key. */
+  put?: unknown;
+}
+
+/** Runs `ops` in one transaction of the saved copy's database; the value of each (undefined for a put). */
+function inSavedCopy(page: Page, ops: StoreOp[]): Promise<unknown[]> {
+  return page.evaluate(
+    ({ dbName, ops }) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...new Set(ops.map((op) => op.store))];
+          if (names.some((name) => !db.objectStoreNames.contains(name))) {
+            db.close();
+            return resolve(ops.map(() => undefined));
+          }
+          const writing = ops.some((op) => op.put !== undefined);
+          const tx = db.transaction(names, writing ? 'readwrite' : 'readonly');
+          const requests = ops.map((op) =>
+            op.put === undefined ? tx.objectStore(op.store).get(op.key) : tx.objectStore(op.store).put(op.put, op.key),
+          );
+          tx.oncomplete = () => {
+            db.close();
+            resolve(requests.map((r, i) => (ops[i]!.put === undefined ? r.result : undefined)));
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { dbName: STORE_DB, ops },
+  );
+}
+
+export interface HomePicture {
+  build: string;
+  lang: string;
+  stamps: Record<string, string>;
+  html: string;
+}
+
+const PICTURE_KEY = 'zevodiruv-home-picture';
+
+/** The saved picture of Home as the page reads it at launch; undefined without one (or with one not JSON). */
+export async function savedHomePicture(page: Page): Promise<HomePicture | undefined> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), PICTURE_KEY);
+  try {
+    return (JSON.parse(text ?? 'null') ?? undefined) as HomePicture | undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Puts `picture` back as the saved picture of Home (any value, as a damaged one would be). */
+export async function putHomePicture(page: Page, picture: unknown): Promise<void> {
+  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [PICTURE_KEY, JSON.stringify(picture)]);
+}
+
+/** One saved field's text and stamp, as the copy holds them. */
+export interface SavedEntry {
+  text: unknown;
+  stamp: unknown;
+}
+
+export async function savedEntry(page: Page, key: string): Promise<SavedEntry> {
+  const [text, stamp] = await inSavedCopy(page, [
+    { store: 'fields', key },
+    { store: 'stamps', key },
+  ]);
+  return { text, stamp };
+}
+
+/** Puts a field's text and stamp back as they were (a write that never landed). Do it while the app is not looking. */
+export async function putSavedEntry(page: Page, key: string, entry: SavedEntry): Promise<void> {
+  await inSavedCopy(page, [
+    { store: 'fields', key, put: entry.text },
+    { store: 'stamps', key, put: entry.stamp },
+  ]);
+}
+
 /**
  * Waits until the saved copy holds the credentials, a catalogue and no guide under way: what a returning launch
  * opens Home with.
@@ -78,8 +162,9 @@ export interface WriteSavedOptions {
 }
 
 /**
- * Writes raw texts into the saved copy ("Module.field" → stored text, which need not be JSON). Do it while the
- * app is not looking (before a reload, or on a page of the origin that does not run it).
+ * Writes raw texts into the saved copy ("Module.field" → stored text, which need not be JSON), without their
+ * stamps, as a damaged or foreign copy would hold them. Do it while the app is not looking (before a reload, or on
+ * a page of the origin that does not run it).
  */
 export async function writeSavedTexts(
   page: Page,
@@ -93,11 +178,22 @@ export async function writeSavedTexts(
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction('fields', 'readwrite');
+          const withStamps = db.objectStoreNames.contains('stamps');
+          const tx = db.transaction(withStamps ? ['fields', 'stamps'] : ['fields'], 'readwrite');
           const store = tx.objectStore('fields');
-          if (clear) store.clear();
-          for (const [key, text] of Object.entries(texts)) store.put(text, key);
-          for (const key of remove) store.delete(key);
+          const stamps = withStamps ? tx.objectStore('stamps') : null;
+          if (clear) {
+            store.clear();
+            stamps?.clear();
+          }
+          for (const [key, text] of Object.entries(texts)) {
+            store.put(text, key);
+            stamps?.delete(key);
+          }
+          for (const key of remove) {
+            store.delete(key);
+            stamps?.delete(key);
+          }
           tx.oncomplete = () => {
             db.close();
             resolve();

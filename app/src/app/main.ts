@@ -18,6 +18,7 @@ import {
   createTabSync,
   flushOnHide,
   withSecretFields,
+  type EarlyRead,
   type PersistenceBackend,
 } from '../core/store/persistence';
 import { bindConnectivity } from '../service/connectivity';
@@ -27,19 +28,37 @@ import { createMessageLookup, setLookupLanguage } from '../localisation/i18n';
 import { alert } from '../screens/shared/ui/overlays';
 import { provideScreenDeps } from '../screens/shared/screen-deps';
 import { homeImages, preloadImages } from '../screens/home/home-images';
+import { createHomeSnapshots, homeSnapshotsKey, onSnapshotTap } from '../screens/home/home-snapshot';
 import { createRealDeps } from './real-deps';
 import { bindBackNavigation } from '../core/navigation/back-navigation';
 import { createAppRouter, preloadDetailScreens } from './routes';
 import { createAppStore, describeStore } from './store/create-store';
 import { startupKey } from './startup/startup-key';
 
+declare global {
+  interface Window {
+    /** The saved copy as index.html's script began reading it, before this script ran. */
+    __savedCopyRead?: Promise<EarlyRead | null>;
+  }
+}
+
 async function openBackend(): Promise<PersistenceBackend> {
+  const early = window.__savedCopyRead;
+  window.__savedCopyRead = undefined;
   try {
-    return await createIndexedDbBackend();
+    return await createIndexedDbBackend(undefined, early);
   } catch (error) {
     console.warn('[persistence] IndexedDB unavailable; this session will not be saved', error);
     return createMemoryBackend();
   }
+}
+
+/**
+ * Ends the current task, so a finger on Home's picture is answered (its pressed look drawn) between the long
+ * steps of a launch instead of after all of them.
+ */
+function letPageAnswer(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Runs `task` once the page has a moment, at the latest after `timeoutMs`. */
@@ -49,6 +68,8 @@ function whenIdle(task: () => void, timeoutMs: number): void {
 }
 
 async function bootstrap(): Promise<void> {
+  // A card tapped on Home's picture opens its detail once the live Home is up: that screen's code comes meanwhile.
+  onSnapshotTap(preloadDetailScreens);
   const native = Capacitor.isNativePlatform();
   const platform = createPlatformHelpers();
   // Before the component's first call: its web half reads these when it is first loaded.
@@ -72,6 +93,7 @@ async function bootstrap(): Promise<void> {
     whenIdle: (task) => whenIdle(task, 1000),
   });
   const restored = await persistence.restore(initial);
+  await letPageAnswer();
   // One sound at a time: a tab that starts playback pauses the others.
   const sounds = native ? null : createBroadcastSoundChannel();
   const plugins = [
@@ -97,11 +119,20 @@ async function bootstrap(): Promise<void> {
       .catch((error: unknown) => console.warn('[offline-shell] not registered', error));
   }, 5000);
 
+  await letPageAnswer();
   const lookup = createMessageLookup(store.state.Lang.lang);
   const app = createApp(App);
   app.use(vuexStore(store), storeKey);
   app.use(router);
   app.use(lookup);
+  app.provide(
+    homeSnapshotsKey,
+    createHomeSnapshots({
+      stampsOf: (keys) => persistence.stampsOf(keys),
+      flush: () => persistence.flush(),
+      storage: localStorage,
+    }),
+  );
   // Screens send their page views and read the app version through the same objects the store uses.
   provideScreenDeps(app, deps);
   app.provide(startupKey, {
@@ -114,6 +145,7 @@ async function bootstrap(): Promise<void> {
     document,
   });
   app.config.errorHandler = (error, _instance, info) => console.error('[app] unhandled error in', info, error);
+  await letPageAnswer();
   app.mount('#app');
   // Once the first screen is drawn and the page has a moment: what a tap on a card opens.
   whenIdle(preloadDetailScreens, 3000);

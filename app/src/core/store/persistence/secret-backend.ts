@@ -28,8 +28,10 @@ export function withSecretFields(
       }
       return entries;
     },
-    async write(key, text) {
-      if (!secret.has(key)) return backend.write(key, text);
+    // Secrets have no stamp: nothing is drawn from them.
+    readStamps: () => backend.readStamps(),
+    async write(key, text, stamp) {
+      if (!secret.has(key)) return backend.write(key, text, stamp);
       const value = JSON.parse(text) as unknown;
       if (typeof value === 'string' && value !== '') await secrets.set(key, value);
       else await secrets.remove(key);

@@ -64,13 +64,15 @@ export function createTabSync(channel: FieldChannel, keys: readonly string[]): T
   return {
     backend: (inner) => ({
       readAll: () => inner.readAll(),
+      readStamps: () => inner.readStamps(),
       remove: (key) => inner.remove(key),
-      async write(key, text) {
-        if (!shared.has(key)) return inner.write(key, text);
+      async write(key, text, stamp) {
+        if (!shared.has(key)) return inner.write(key, text, stamp);
         const given = taken.get(key);
         taken.delete(key);
+        // Saved by the page that sent it, with the same stamp, since the stamp follows from the text.
         if (given === text) return;
-        await inner.write(key, text);
+        await inner.write(key, text, stamp);
         channel.post({ key, text });
       },
     }),

@@ -9,6 +9,7 @@ import { createIndexedDbBackend, createMemoryBackend, type PersistenceBackend } 
 import { createPersistence, flushOnHide, type Persistence, type PersistenceOptions } from './tracking';
 import { withSecretFields } from './secret-backend';
 import { createTabSync, type FieldChannel } from './tab-sync';
+import { ABSENT_STAMP, stampOf } from './stamp';
 import type { SecretStore } from './secret-store';
 import type { RootState } from '../registry';
 
@@ -158,6 +159,88 @@ describe('writes', () => {
     full = false;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(JSON.parse(backend.entries.get('Content.contents')!)[0].details[0].contents).toHaveLength(3);
+  });
+});
+
+describe('stamps of the saved copy', () => {
+  const KEYS = ['Lang.lang', 'Content.contents'];
+
+  it('names what the copy will hold once the writes issued so far land, and the same after a restart', async () => {
+    const backend = createMemoryBackend();
+    const first = await boot(backend, { delayMs: 60_000 });
+    open.push(first.persistence);
+    expect(first.persistence.stampsOf(KEYS)).toEqual({ 'Lang.lang': ABSENT_STAMP, 'Content.contents': ABSENT_STAMP });
+    first.store.commit('Lang/setLang', 'fr');
+    // A change not yet issued: the copy still holds the old text.
+    expect(first.persistence.stampsOf(KEYS)).toBeNull();
+    const landed = first.persistence.flush();
+    const stamps = first.persistence.stampsOf(KEYS);
+    expect(stamps).toEqual({ 'Lang.lang': stampOf('"fr"'), 'Content.contents': ABSENT_STAMP });
+    await landed;
+    expect(backend.stamps.get('Lang.lang')).toBe(stampOf('"fr"'));
+
+    const second = await boot(backend);
+    open.push(second.persistence);
+    expect(second.persistence.stampsOf(KEYS)).toEqual(stamps);
+    await second.persistence.flush();
+    expect(backend.writes).toEqual(['Lang.lang']);
+  });
+
+  it('a field saved without a stamp (by an earlier version) is unknown until the next flush writes it again', async () => {
+    const backend = createMemoryBackend({ 'Lang.lang': '"fr"' });
+    const { store, persistence } = await boot(backend, { delayMs: 60_000 });
+    open.push(persistence);
+    expect(persistence.stampsOf(KEYS)).toBeNull();
+    await persistence.flush();
+    expect(persistence.stampsOf(KEYS)).toEqual({ 'Lang.lang': stampOf('"fr"'), 'Content.contents': ABSENT_STAMP });
+    expect(backend.stamps.get('Lang.lang')).toBe(stampOf('"fr"'));
+    expect(store.state.Lang.lang).toBe('fr');
+  });
+
+  it('a failed write leaves the stamp unknown until it is written', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const backend = createMemoryBackend();
+    const write = backend.write;
+    backend.write = (key, text, stamp) =>
+      key === 'Lang.lang' ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : write(key, text, stamp);
+    const { store, persistence } = await boot(backend, { delayMs: 60_000, retryMs: 0 });
+    open.push(persistence);
+    store.commit('Lang/setLang', 'fr');
+    await persistence.flush();
+    expect(persistence.stampsOf(KEYS)).toBeNull();
+    backend.write = write;
+    await persistence.flush();
+    expect(persistence.stampsOf(KEYS)).toEqual({ 'Lang.lang': stampOf('"fr"'), 'Content.contents': ABSENT_STAMP });
+  });
+
+  it('does not write a text the copy already holds, save a list shared with other pages', async () => {
+    const backend = createMemoryBackend();
+    const { store, persistence } = await boot(backend, { delayMs: 60_000 });
+    open.push(persistence);
+    const catalogue = bigCatalogue(3);
+    store.commit('Content/setContents', catalogue);
+    store.commit('Content/setDownloadContents', []);
+    await persistence.flush();
+    backend.writes.length = 0;
+    // A catalogue reloaded as it was, and the downloads read again unchanged.
+    store.commit('Content/setContents', structuredClone(catalogue));
+    store.commit('Content/setDownloadContents', []);
+    await persistence.flush();
+    expect(backend.writes).toEqual(['Content.downloadContents']);
+  });
+
+  it.each([
+    { case: 'one character changed', a: '[{"name":"Owl"}]', b: '[{"name":"Owk"}]' },
+    { case: 'two characters swapped', a: '"ab"', b: '"ba"' },
+    { case: 'one character more', a: '"a"', b: '"a "' },
+    {
+      case: 'a long text changed in the middle',
+      a: 'x'.repeat(50_000),
+      b: `${'x'.repeat(24_999)}y${'x'.repeat(25_000)}`,
+    },
+  ])('a change anywhere gives another stamp: $case', ({ a, b }) => {
+    expect(stampOf(a)).toBe(stampOf(a));
+    expect(stampOf(a)).not.toBe(stampOf(b));
   });
 });
 
@@ -312,9 +395,12 @@ describe('writes under way', () => {
     const held: { key: string; text: string; land: () => void }[] = [];
     const backend: PersistenceBackend = {
       readAll: () => inner.readAll(),
+      readStamps: () => inner.readStamps(),
       remove: (key) => inner.remove(key),
-      write: (key, text) =>
-        new Promise<void>((resolve) => held.push({ key, text, land: () => void inner.write(key, text).then(resolve) })),
+      write: (key, text, stamp) =>
+        new Promise<void>((resolve) =>
+          held.push({ key, text, land: () => void inner.write(key, text, stamp).then(resolve) }),
+        ),
     };
     return { backend, held, entries: inner.entries };
   }

@@ -4,6 +4,7 @@ import { effect, stop, type ReactiveEffectRunner } from 'vue';
 import type { Plugin, Store } from 'vuex';
 import type { PersistenceBackend } from './backend';
 import { isLiveOnly, overlaySavedState, type SavedFields } from './overlay';
+import { ABSENT_STAMP, stampOf } from './stamp';
 
 export interface PersistenceOptions {
   backend: PersistenceBackend;
@@ -25,6 +26,13 @@ export interface Persistence<S extends object = object> {
   plugin: Plugin<S>;
   /** Writes every pending change now; resolves when the writes have settled. Never rejects. */
   flush(): Promise<void>;
+  /**
+   * The stamp each of `keys` ("Module.field") will have in the saved copy once the writes issued so far have
+   * landed (`ABSENT_STAMP` for a field never saved): what a picture drawn from the store now is drawn from.
+   * Null while any of them has a change not yet issued (`flush()` issues it at once) or a failed write, or was
+   * saved without a stamp (such a field is written again, with one, at the next flush).
+   */
+  stampsOf(keys: readonly string[]): Record<string, string> | null;
   /** Stops tracking (tests, hot reload). */
   dispose(): void;
 }
@@ -52,6 +60,12 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
   const failedAt = new Map<string, number>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const inFlight = new Map<string, Promise<void>>();
+  // The stamp of the text each key holds in the saved copy, or will once its issued write lands.
+  const stamps = new Map<string, string>();
+  // Keys the copy holds without a stamp (saved by an earlier version, or whose last write failed): their stamp is
+  // unknown until they are written again.
+  const unstamped = new Set<string>();
+  const shared = new Set(fields.shared);
 
   function schedule(ms = delayMs) {
     if (timer !== undefined) return;
@@ -69,7 +83,12 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
   async function restore(initial: S): Promise<S> {
     let entries: Map<string, string>;
     try {
+      // Stamps first: read apart from the texts, a write landing in between leaves a text newer than its
+      // stamp, which only ever makes a picture look out of date, never one look current.
+      const stamped = backend.readStamps().catch(() => new Map<string, string>());
       entries = await backend.readAll();
+      for (const [key, stamp] of await stamped) stamps.set(key, stamp);
+      for (const key of entries.keys()) if (!stamps.has(key)) unstamped.add(key);
     } catch (error) {
       console.warn('[persistence] the saved copy cannot be read; starting from the initial state', error);
       return overlaySavedState(initial, null, fields);
@@ -117,9 +136,9 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
 
   // Writes of one key are chained, so an older value can never land after a newer one; other keys do not wait,
   // so a flush on page hide issues its writes before the page goes, even while an earlier write is under way.
-  function writeKey(key: string, text: string): Promise<void> {
+  function writeKey(key: string, text: string, stamp: string): Promise<void> {
     const before = inFlight.get(key);
-    const job = before ? before.then(() => attemptWrite(key, text)) : attemptWrite(key, text);
+    const job = before ? before.then(() => attemptWrite(key, text, stamp)) : attemptWrite(key, text, stamp);
     inFlight.set(key, job);
     void job.then(() => {
       if (inFlight.get(key) === job) inFlight.delete(key);
@@ -127,14 +146,18 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
     return job;
   }
 
-  async function attemptWrite(key: string, text: string) {
+  async function attemptWrite(key: string, text: string, stamp: string) {
     try {
-      await backend.write(key, text);
+      await backend.write(key, text, stamp);
       failedAt.delete(key);
     } catch (error) {
       if (!failedAt.has(key)) console.warn(`[persistence] write of ${key} failed; the app goes on`, error);
       failedAt.set(key, Date.now());
       dirty.add(key);
+      if (stamps.get(key) === stamp) {
+        stamps.delete(key);
+        unstamped.add(key);
+      }
     }
   }
 
@@ -160,17 +183,43 @@ export function createPersistence<S extends object>(options: PersistenceOptions)
         console.warn(`[persistence] ${key} cannot be serialised; not saved`, error);
         continue;
       }
-      if (text !== undefined) jobs.push(writeKey(key, text));
+      if (text === undefined) continue;
+      const stamp = stampOf(text);
+      // The copy holds (or is about to hold) this very text: a catalogue reloaded unchanged is not written again.
+      // Another page may have written a list both share, so those are always written.
+      if (stamps.get(key) === stamp && !shared.has(key)) continue;
+      stamps.set(key, stamp);
+      unstamped.delete(key);
+      jobs.push(writeKey(key, text, stamp));
     }
     // Resolved once every write issued so far has landed, this flush's and earlier ones.
     await Promise.all([...jobs, ...inFlight.values()]);
     if (deferred) schedule(retryMs);
   }
 
+  function stampsOf(keys: readonly string[]): Record<string, string> | null {
+    const out: Record<string, string> = {};
+    let known = true;
+    for (const key of keys) {
+      if (!runners.has(key)) {
+        console.warn(`[persistence] ${key} is not a saved field; nothing drawn from it can be vouched for`);
+        return null;
+      }
+      if (unstamped.has(key)) {
+        dirty.add(key);
+        schedule();
+      }
+      if (dirty.has(key)) known = false;
+      out[key] = stamps.get(key) ?? ABSENT_STAMP;
+    }
+    return known ? out : null;
+  }
+
   return {
     restore,
     plugin,
     flush,
+    stampsOf,
     dispose() {
       for (const runner of runners.values()) stop(runner);
       runners.clear();
