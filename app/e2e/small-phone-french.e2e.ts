@@ -3,7 +3,7 @@
 // badges of a downloaded card line up; search finds accented titles typed without accents.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openCard, switchToFrench, throughGuide } from './support/journey';
+import { openCard, screenSettled, switchToFrench, throughGuide } from './support/journey';
 import { useBrowser } from './support/phone';
 import { shot } from './shots';
 
@@ -89,11 +89,13 @@ describe('a French sleeper on a 320 × 568 phone', () => {
     await downloaded.waitFor();
     expect(await cardFaults(page)).toEqual([]);
     await shot(page, 'downloads-small-fr');
-    // The downloaded story's badges: on one line, or the size under the length, both at the left edge.
-    const [length, size] = await Promise.all(
-      ['duration', 'size'].map((part) => downloaded.locator(`.story-card__${part}`).boundingBox()),
+    // The downloaded story's badges: on one line, or the size under the length, both at the left edge. Both read
+    // at one moment, once the screen has come in (two reads during its slide see it at two places).
+    await screenSettled(page);
+    const [length, size] = await downloaded.evaluate((card) =>
+      ['duration', 'size'].map((part) => card.querySelector(`.story-card__${part}`)!.getBoundingClientRect().toJSON()),
     );
-    expect(length!.y === size!.y || length!.x === size!.x).toBe(true);
+    expect(length.y === size.y || length.x === size.x).toBe(true);
     expect((await downloaded.locator('.story-card__duration').textContent())?.trim()).toBe(cardLength?.trim());
     expect((await downloaded.locator('.story-card__size').textContent())?.trim()).toMatch(/^\d+,\d\sMo$/);
   });
