@@ -11,7 +11,8 @@ import { readFileSync } from 'node:fs';
 const root = fileURLToPath(new URL('.', import.meta.url));
 /**
  * Gzip size the entry script and what it loads statically may reach; the build fails above it. The entry holds
- * what a returning launch needs to draw Home (the tabs and Home themselves included) and nothing else.
+ * what a returning launch needs to draw Home (the tabs and Home themselves included, and the mini player's kept
+ * last track with what resumes it) and nothing else.
  */
 const ENTRY_BUDGET_KIB = 110;
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };

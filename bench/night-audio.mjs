@@ -230,7 +230,7 @@ async function timerNearItsEnd(page, before, beforeJump = async () => undefined)
   await sleep(2_500);
   await page.getByTestId('sleep-timer').click();
   await page.locator('dialog[open]').getByRole('button', { name: '15 minutes' }).click();
-  const deadline = await waitForSaved(page, 'Content.sleepDeadline', (v) => typeof v === 'number');
+  const deadline = await waitForSaved(page, 'Content.sleepDeadline', (v) => typeof v === 'number' && v > 0);
   const paused = page.evaluate(
     () =>
       new Promise((resolve) => {

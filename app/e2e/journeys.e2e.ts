@@ -123,13 +123,14 @@ describe('journeys', () => {
       await page.getByTestId('pause').click();
       await backTo(page, 'ambiences');
 
-      // A track that was never downloaded needs the service.
+      expect(media).toEqual([]);
+
+      // A track that was never downloaded cannot play: its stream, tried at once, fails with the service.
       await openCard(page, 'ambiences', 'Ocean Waves');
-      const before = (await plays(page)).length;
       await page.getByTestId('play').click();
       await expect.poll(() => dialog(page).textContent()).toContain(BLOCKED_TEXT);
-      expect((await plays(page)).length).toBe(before);
-      expect(media).toEqual([]);
+      expect(await playingSource(page)).toBeNull();
+      expect(await page.getByTestId('play').count()).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await service.dispose();

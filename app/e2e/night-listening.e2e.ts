@@ -3,11 +3,12 @@
 // shown before playing, and the fades' settings in both languages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { levelPerSecond, meterAudio, meterCount, meterWindows, onAudioClock } from './support/audio-meter';
+import { levelPerSecond, meterAudio, meterCount, meterWindows, onAudioClock, recentPeak } from './support/audio-meter';
 import { clockSeconds, dialog, openCard, plays, playingSource, throughGuide, watchAudio } from './support/journey';
 import { useBrowser } from './support/phone';
 import { waitForSaved } from './support/storage';
 import { shot } from './shots';
+import { act, recordSession } from './support/media-session';
 
 const LONG_STORY = 'The Long River'; // 630 s, by Nadia Osei
 const SHORT_STORY = 'The Sleepy Fox'; // 6 s, then its 8 s bundle track
@@ -27,12 +28,6 @@ async function home(options: { clock?: boolean; session?: boolean } = {}): Promi
   await throughGuide(page);
   return page;
 }
-
-/** The loudest 10 ms window among the last `n` metered, dB. */
-const recentPeak = async (page: Page, n = 50) => {
-  const all = await meterWindows(page, Math.max(0, (await meterCount(page)) - n));
-  return Math.max(-Infinity, ...all.map((w) => w.db));
-};
 
 /** Resolves with the page clock's time at which the player first shows Play again. */
 const whenPlayShows = (page: Page) =>
@@ -61,7 +56,11 @@ describe('the sleep timer', () => {
     await dialog(page).getByRole('button', { name: '15 minutes' }).click();
     await expect.poll(() => page.getByTestId('sleep-timer-left').innerText()).toMatch(/^1[45]:\d\d$/);
     await shot(page, 'sleep-timer-en');
-    const deadline = (await waitForSaved(page, 'Content.sleepDeadline', (v) => typeof v === 'number')) as number;
+    const deadline = (await waitForSaved(
+      page,
+      'Content.sleepDeadline',
+      (v) => typeof v === 'number' && v > 0,
+    )) as number;
 
     // The page clock jumps to 10 s before the deadline; from there it runs in real time.
     const from = await meterCount(page);
@@ -129,38 +128,11 @@ describe('the bundle track', () => {
   });
 });
 
-declare global {
-  interface Window {
-    __session: { handlers: Record<string, MediaSessionActionHandler>; positions: (MediaPositionState | null)[] };
-  }
-}
-
-/** Keeps a copy of the media session's handlers and position states as they are set: it has no getters for them. */
-async function recordSession(page: Page) {
-  await page.addInitScript(() => {
-    const session = navigator.mediaSession;
-    window.__session = { handlers: {}, positions: [] };
-    const setHandler = session.setActionHandler.bind(session);
-    session.setActionHandler = (action, handler) => {
-      if (handler) window.__session.handlers[action] = handler;
-      setHandler(action, handler);
-    };
-    const setPosition = session.setPositionState.bind(session);
-    session.setPositionState = (state) => {
-      window.__session.positions.push(state ?? null);
-      setPosition(state);
-    };
-  });
-}
-
 const metadata = (page: Page) =>
   page.evaluate(() => {
     const m = navigator.mediaSession.metadata;
     return m && { title: m.title, artist: m.artist, album: m.album, artwork: m.artwork.map((a) => a.src) };
   });
-
-const act = (page: Page, action: MediaSessionAction, details: Partial<MediaSessionActionDetails> = {}) =>
-  page.evaluate(([a, d]) => window.__session.handlers[a]!({ action: a, ...d }), [action, details] as const);
 
 describe('the lock screen', () => {
   it('shows the content, kept across a pause, and its play, pause, seek and stop act on the player', async () => {

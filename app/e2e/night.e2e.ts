@@ -1,11 +1,13 @@
-// A sleeper's night in Chromium: a reload with the network gone while a downloaded story plays.
+// A sleeper's night in Chromium: a reload with the network gone after a downloaded story played.
 import { describe, expect, it } from 'vitest';
 import {
+  clockSeconds,
   collectPageErrors,
   dialog,
   downloadOpenTrack,
   openCard,
   playingSource,
+  playingTime,
   serviceWorkerReady,
   throughGuide,
   waitForSavedDownloads,
@@ -21,7 +23,7 @@ const STORY = 'The Star Baker';
 const phones = useBrowser({ serviceWorkers: 'allow' });
 
 describe('a night offline', () => {
-  it('after a reload offline the mini player shows nothing playing, and its play opens the player', async () => {
+  it('after a reload offline the mini player shows the story where it was, and its play goes on there from the download', async () => {
     const page = await phones.open();
     const errors = collectPageErrors(page);
     await watchAudio(page);
@@ -34,29 +36,38 @@ describe('a night offline', () => {
     await waitForSavedDownloads(page, 1);
     await page.getByTestId('play').click();
     await expect.poll(() => playingSource(page)).toMatch(/^blob:/);
+    await expect.poll(() => page.getByTestId('position').innerText().then(clockSeconds)).toBeGreaterThanOrEqual(3);
+    await page.getByTestId('pause').click();
+    await page.getByTestId('play').waitFor();
+    const left = await page.getByTestId('position').innerText();
     await page.locator('.audio-player__back').click();
     const box = page.getByTestId('audio-box');
     await box.waitFor();
-    // A sleeper's reload comes long after the store has saved the mini player; a test's comes at once.
-    await waitForSaved(page, 'Content.isShowAudioBox', (shown) => shown === true);
-    await waitForSaved(page, 'Content.activeContent', (active) => (active as { name?: string })?.name === STORY);
+    // A sleeper's reload comes long after the store has saved where the story was; a test's comes at once.
+    await waitForSaved(
+      page,
+      'Content.lastTrack',
+      (last) => (last as { seconds?: number })?.seconds === clockSeconds(left),
+    );
 
     await page.context().setOffline(true);
     await page.reload();
     await dialog(page).getByText('Only downloaded tracks are accessible offline.').waitFor();
     await page.keyboard.press('Escape');
 
-    // Shown again with the saved story, but silent: the play icon, nothing sounding.
+    // Shown again where it was, silent until asked: the play icon, nothing sounding, no offline mark (on the device).
     await expect.poll(() => box.innerText()).toContain(STORY);
+    expect(await page.locator('.audio-box__position').innerText()).toBe(left);
+    expect(await box.getByTestId('offline-mark').count()).toBe(0);
     const toggle = page.getByTestId('audio-box-toggle');
     expect(await toggle.getAttribute('aria-label')).toBe('Play');
     expect(await playingSource(page)).toBeNull();
 
     await toggle.click();
-    await page.locator('[data-screen="story-detail"]').waitFor();
-    await page.getByTestId('play').click();
-    await page.getByTestId('pause').waitFor();
+    await expect.poll(() => toggle.getAttribute('aria-label')).toBe('Pause');
     await expect.poll(() => playingSource(page)).toMatch(/^blob:/);
+    expect(await playingTime(page)).toBeGreaterThanOrEqual(clockSeconds(left));
+    expect(await dialog(page).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

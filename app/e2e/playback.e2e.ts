@@ -2,7 +2,7 @@
 // with it off a story or an ambience stops and the notification (the page's media session) is cleared.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openCard, plays, throughGuide, watchAudio, type Kind } from './support/journey';
+import { allPaused, openCard, plays, throughGuide, watchAudio, type Kind } from './support/journey';
 import { useBrowser } from './support/phone';
 
 const STORY = 'The Sleepy Fox';
@@ -18,7 +18,6 @@ const LONG_WAIT = { timeout: 45_000, intervals: [250] };
 const count = async (page: Page, pattern: RegExp) => (await plays(page)).filter((src) => pattern.test(src)).length;
 // In a browser the lock screen (the page's media session) stands for the notification; it shows the track's name.
 const notification = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
-const allPaused = (page: Page) => page.evaluate(() => window.__audio.every((m) => m.paused));
 
 /** A first launch taken through the guide, then a short track's player opened with the loop flag as asked. */
 async function openTrack(kind: Kind, loop: boolean): Promise<Page> {

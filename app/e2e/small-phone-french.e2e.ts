@@ -89,16 +89,13 @@ describe('a French sleeper on a 320 × 568 phone', () => {
     await downloaded.waitFor();
     expect(await cardFaults(page)).toEqual([]);
     await shot(page, 'downloads-small-fr');
-    // The downloaded story's badges: on one line, or the size under the length, both at the left edge. Both are
-    // read in one go once the screen stands still: the screen's entrance moves them between two separate reads.
+    // The downloaded story's badges: on one line, or the size under the length, both at the left edge. Both read
+    // at one moment, once the screen has come in (two reads during its slide see it at two places).
     await screenSettled(page);
     const [length, size] = await downloaded.evaluate((card) =>
-      ['duration', 'size'].map((part) => {
-        const box = card.querySelector(`.story-card__${part}`)!.getBoundingClientRect();
-        return { x: box.x, y: box.y };
-      }),
+      ['duration', 'size'].map((part) => card.querySelector(`.story-card__${part}`)!.getBoundingClientRect().toJSON()),
     );
-    expect(length!.y === size!.y || length!.x === size!.x).toBe(true);
+    expect(length.y === size.y || length.x === size.x).toBe(true);
     expect((await downloaded.locator('.story-card__duration').textContent())?.trim()).toBe(cardLength?.trim());
     expect((await downloaded.locator('.story-card__size').textContent())?.trim()).toMatch(/^\d+,\d\sMo$/);
   });

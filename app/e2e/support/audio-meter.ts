@@ -92,6 +92,12 @@ export const meterWindows = (page: Page, fromIndex = 0) =>
 /** How many windows have been metered. */
 export const meterCount = (page: Page) => page.evaluate(() => window.__meter?.length ?? 0);
 
+/** The loudest 10 ms window among the last `n` metered, dB. */
+export const recentPeak = async (page: Page, n = 50) => {
+  const all = await meterWindows(page, Math.max(0, (await meterCount(page)) - n));
+  return Math.max(-Infinity, ...all.map((w) => w.db));
+};
+
 /** Level in dB of whole seconds of windows, keyed by `key`'s clock (page ms or audio s), as [start, mean power dB]. */
 export function levelPerSecond(windows: MeterWindow[], key: 'page' | 'audio'): [number, number][] {
   const scale = key === 'page' ? 1000 : 1;

@@ -34,6 +34,13 @@ export const plays = (page: Page) => page.evaluate(() => window.__plays);
 export const playingSource = (page: Page) =>
   page.evaluate(() => window.__audio.find((a) => !a.paused && a.currentTime > 0.3)?.currentSrc ?? null);
 
+/** Every audio element that was asked to play stands paused (or stopped). */
+export const allPaused = (page: Page) => page.evaluate(() => window.__audio.every((m) => m.paused));
+
+/** Where the element that is playing (and has moved past its start) is in its track, s; null when none is. */
+export const playingTime = (page: Page) =>
+  page.evaluate(() => window.__audio.find((a) => !a.paused && a.currentTime > 0.3)?.currentTime ?? null);
+
 /**
  * Errors thrown in the page and not caught, and those the app reports as unhandled (its "[app]" and "[startup]"
  * console errors), gathered for a check at the end of a journey.

@@ -22,6 +22,7 @@ import {
 } from '../core/store/persistence';
 import { bindConnectivity } from '../service/connectivity';
 import { configureDownPlayWeb } from '../down-play';
+import { createBroadcastSoundChannel, oneSoundAtATime } from '../playback/one-sound';
 import { createMessageLookup, loadMessages, setLookupLanguage } from '../localisation/i18n';
 import { alert } from '../screens/shared/ui/overlays';
 import { provideScreenDeps } from '../screens/shared/screen-deps';
@@ -95,7 +96,13 @@ async function bootstrap(): Promise<void> {
   // The texts of the saved language come while the store is built (English is in this script already).
   const messagesLoaded = loadMessages(restored.Lang.lang);
   await letPageAnswer();
-  const plugins = [persistence.plugin, ...(tabSync ? [tabSync.plugin] : [])];
+  // One sound at a time: a tab that starts playback pauses the others.
+  const sounds = native ? null : createBroadcastSoundChannel();
+  const plugins = [
+    persistence.plugin,
+    ...(tabSync ? [tabSync.plugin] : []),
+    ...(sounds ? [oneSoundAtATime(sounds)] : []),
+  ];
   const store = createAppStore(deps, { initialState: restored, plugins });
   // A returning launch opens on Home: its pictures are fetched while the shell is being made.
   if (store.state.Auth.token !== '') fetchHome(store);

@@ -31,6 +31,12 @@ export interface PlayOptions {
    * 0 or absent: the previous track is cut and this one starts at the player's volume.
    */
   crossfadeMs?: number;
+  /**
+   * Seconds from the track's beginning at which it starts (a story resumed where the sleeper left it), reached
+   * before the first sound: no moment of the beginning is heard. Absent, 0, not a number, or at or past the
+   * track's last second: from the beginning. Ignored with `crossfadeMs`.
+   */
+  startAt?: number;
 }
 
 /**
@@ -190,8 +196,8 @@ export interface DownPlayPlugin {
   initialize(options: InitializeOptions): Promise<void>;
 
   /**
-   * Starts `url` from its beginning, replacing the current track, whose periodic events stop at once. Rejects when
-   * the address cannot be played, or a location has no file behind it any more.
+   * Starts `url` from its beginning (or from `startAt`), replacing the current track, whose periodic events stop at
+   * once. Rejects when the address cannot be played, or a location has no file behind it any more.
    * Android: resolves once playback has started (the app then marks the content "playing").
    * iOS: may resolve as soon as the track is handed over; the app does not wait for sound.
    * Web: resolves once the browser plays it; a start overtaken by a later `play`, `pause` or `stop` resolves too,

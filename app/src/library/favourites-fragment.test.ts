@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServer } from 'node:net';
 import { buildApp } from '../../../server/src/app';
-import { createContentClient } from '../service/content-client';
-import { createHttpClient } from '../service/http';
 import { createAppStore } from '../app/store/create-store';
 import { type AppStore } from '../core/store/app-store';
 import type { ContentServiceClient, Credentials } from '../core/deps';
 import type { CatalogueGroup, ContentRecord } from '../core/types';
 import type { Uid } from '../../../common/records';
 import { createFakeDeps } from '../testing/fake-deps';
+import { clientFor, downClient } from '../testing/service-kit';
 import en from '../localisation/messages/en.json';
 import fr from '../localisation/messages/fr.json';
 
@@ -22,25 +20,11 @@ let service: ContentServiceClient;
 let downService: ContentServiceClient;
 let deviceSeq = 0;
 
-const clientFor = (base: string) =>
-  createContentClient(
-    { serviceBaseUrl: base, productionServiceBaseUrl: 'https://production.invalid/api/' },
-    createHttpClient(base),
-  );
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 beforeAll(async () => {
   app = await buildApp({ db: ':memory:', logger: false });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   service = clientFor(`${origin}/api/`);
-  downService = clientFor(`http://127.0.0.1:${await closedPort()}/api/`);
+  downService = await downClient();
 });
 afterAll(() => app.close());
 

@@ -1,34 +1,17 @@
 // Lang/changeLang and the catalogue queries against the real content service and its demo catalogue.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createServer } from 'node:net';
 import { buildApp } from '../../../server/src/app';
-import { createContentClient } from '../service/content-client';
-import { createHttpClient } from '../service/http';
 import { createAppStore } from '../app/store/create-store';
-import type { ContentServiceClient } from '../core/deps';
 import type { ContentRecord } from '../core/types';
 import type { ContentState, RootState } from '../core/store/registry';
 import { createFakeDeps } from '../testing/fake-deps';
+import { clientFor, downClient } from '../testing/service-kit';
 import { download } from '../testing/builders';
 import { createMessageLookup, loadMessages, translate } from './i18n';
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 let origin: string;
 let deviceSeq = 0;
-
-const clientFor = (base: string): ContentServiceClient =>
-  createContentClient(
-    { serviceBaseUrl: base, productionServiceBaseUrl: 'https://production.invalid/api/' },
-    createHttpClient(base),
-  );
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 beforeAll(async () => {
   app = await buildApp({ db: ':memory:', logger: false });
@@ -45,7 +28,7 @@ async function signedIn(down = false) {
   const deviceId = `lang-test-${++deviceSeq}`;
   const { token } = await service.auth.issueToken(deviceId, '');
   const data = (await service.content.getContent({ token, deviceId })).data;
-  const client = down ? clientFor(`http://127.0.0.1:${await closedPort()}/api/`) : service;
+  const client = down ? await downClient() : service;
   createMessageLookup('en');
   const deps = createFakeDeps({ client, t: translate });
   const blank = createAppStore(createFakeDeps()).state;

@@ -38,6 +38,7 @@ const sameInBoth = [
   'settings.sleepFade60',
   'settings.sleepFadeSeconds',
   'settings.version',
+  'sleepTimer.extend',
   'sleepTimer.minutes15',
   'sleepTimer.minutes30',
   'sleepTimer.minutes45',

@@ -48,7 +48,10 @@ export interface PlaybackOps {
       /** `fraction` of the duration, clamped to 0..1 (not a number counts as 0). On Android it shows at once. */
       seekAudio(fraction: number): Promise<void>;
       clearAudio(): void;
-      /** The whole playback reset: the track paused and forgotten, the preview and the offline bundle track. */
+      /**
+       * The whole playback reset: the track paused and forgotten, the preview and the offline bundle track. The
+       * last track and the stories' positions stay (a last track shows only in its own content language).
+       */
       clearContent(): Promise<void>;
       /**
        * Every record shows "stopped" once nothing plays. With no listener of this run held, as at a launch,

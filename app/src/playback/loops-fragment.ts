@@ -34,9 +34,10 @@ export interface LoopsOps {
     /**
      * Plays the bundle track of a story: the offline copy when there is one, else its `audioLoop` address. It
      * is the story's track from then on: shown as playing, with its position, paused and resumed as the story
-     * would be. Its first round rises from silence; each next one takes over from the last without a gap.
+     * would be. Its first round rises from silence; each next one takes over from the last without a gap. Fails
+     * when the component cannot play it.
      */
-    playBundleTrack(payload: { content: ContentRecord; loop: boolean }): Promise<void>;
+    playBundleTrack(payload: { content: ContentRecord; loop: boolean; startAt?: number }): Promise<void>;
   } & BundleTrackActions;
   mutations: {
     setActiveLoop(flag: boolean): void;
@@ -85,6 +86,7 @@ export function createLoopsFragment(deps: LoopsDeps) {
         const android = await deps.platform.isAndroid();
         if (overtaken(state, content)) return;
         const kind = upperCategory(type);
+        if (kind === ContentCategory.stories && !state.isBundleTrackPlaying) await dispatch('finishStory', { content });
         const looping = state.isAudioLooping && !sleepsHere(ctx);
 
         if (kind === ContentCategory.ambiences) {
@@ -115,7 +117,7 @@ export function createLoopsFragment(deps: LoopsDeps) {
         }
       },
 
-      async playBundleTrack(ctx, { content, loop }) {
+      async playBundleTrack(ctx, { content, loop, startAt }) {
         const { state, commit, dispatch } = ctx;
         const android = await deps.platform.isAndroid();
         const address = (await bundle.offline(ctx)) ?? content?.audioLoop;
@@ -134,16 +136,21 @@ export function createLoopsFragment(deps: LoopsDeps) {
         if (android && already) return;
         if (!already && state.fadesEnabled) await volume.ramp(0, 0);
         volume.audible = true;
-        await deps.player
-          .play({
+        try {
+          await deps.player.play({
             url: address,
             loop,
             category: android ? ContentCategory.storyLoop : ContentCategory.stories,
             metadata: nowPlayingOf(content),
             crossfadeMs: already ? Fade.loop : undefined,
-          })
-          .catch(warn('bundle'));
-        if (!already) await dispatch('restoreVolume', { rampMs: state.fadesEnabled ? Fade.in : 0 });
+            startAt,
+          });
+        } catch (error) {
+          warn('bundle')(error);
+          throw error;
+        } finally {
+          if (!already) await dispatch('restoreVolume', { rampMs: state.fadesEnabled ? Fade.in : 0 });
+        }
       },
 
       ...bundle.actions,

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayState } from '../core/constants';
 import type { StoreDeps } from '../app/store/store-deps';
 import { evenRamp } from '../down-play/ramp';
+import { describeStore } from '../app/store/create-store';
+import { overlaySavedState } from '../core/store/persistence/overlay';
+import { createFakeDeps } from '../testing/fake-deps';
 import type { SleepClock } from './sleep-timer-fragment';
 import {
   clearCalls,
@@ -14,9 +17,11 @@ import {
   start,
   shownState,
   type Kit,
+  type PlatformName,
 } from '../testing/playback-test-kit';
 
 const MINUTE = 60_000;
+const savedFields = describeStore(createFakeDeps()).fields;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date('2026-12-23T23:00:00Z') });
@@ -41,11 +46,12 @@ function pageClock({ held = false } = {}) {
   return { clock, foreground: () => foreground() };
 }
 
-function night(options: { held?: boolean; saved?: Record<string, unknown> } = {}) {
+function night(options: { held?: boolean; saved?: Record<string, unknown>; platform?: PlatformName } = {}) {
   const { clock, foreground } = pageClock(options);
-  const kit = setup('web', {
+  const kit = setup(options.platform ?? 'web', {
     overrides: { clock } as Partial<StoreDeps>,
-    initialState: options.saved ? (s) => ({ ...s, Content: { ...s.Content, ...options.saved } }) : undefined,
+    // Through the overlay of a saved copy, as a reload brings it back.
+    initialState: options.saved ? (s) => overlaySavedState(s, { Content: options.saved }, savedFields) : undefined,
   });
   return { kit, foreground };
 }
@@ -63,7 +69,7 @@ function expectPausedAsByTheButton(kit: Kit) {
   expect(kit.deps.events.at(-1)?.eventAction).toBe('pause');
   expect(methods(kit.deps)).toContain('pause');
   expect(kit.deps.player.volume).toBe(1);
-  expect(c.sleepDeadline).toBeNull();
+  expect(c.sleepDeadline).toBe(0);
 }
 
 describe('the sleep timer', () => {
@@ -118,14 +124,14 @@ describe('the sleep timer', () => {
     kit.deps.player.emit(PERIODIC, { currentTime: 1, durationTime: 600 });
     await settle();
     expect(kit.store.state.Content.isAudioPlaying).toBe(true);
-    expect(kit.store.state.Content.sleepDeadline !== null).toBe(kept);
+    expect(kit.store.state.Content.sleepDeadline > 0).toBe(kept);
   });
 
   it('another start keeps the timer, and rises only to where its fade has got to', async () => {
     const { kit } = night();
     await start(kit, kit.tale);
     await setTimer(kit, 15);
-    const deadline = kit.store.state.Content.sleepDeadline!;
+    const deadline = kit.store.state.Content.sleepDeadline;
     await vi.advanceTimersByTimeAsync(15 * MINUTE - 20_000);
     clearCalls(kit.deps);
 
@@ -142,15 +148,38 @@ describe('the sleep timer', () => {
     expect(fall).toEqual({ volume: 0, rampMs: 18_500 });
   });
 
-  it('switched off during its fade gives the volume back', async () => {
+  it.each([
+    { case: 'switched off', change: (kit: Kit) => setTimer(kit, 'off'), deadline: null },
+    {
+      case: 'extended by five minutes',
+      change: (kit: Kit) => kit.store.dispatch('Content/extendSleepTimer'),
+      deadline: 35 * MINUTE,
+    },
+  ])('$case during its fade gives the volume back at once', async ({ change, deadline }) => {
     const { kit } = night();
+    const setAt = Date.now();
     await start(kit, kit.tale);
     await setTimer(kit, 30);
     await vi.advanceTimersByTimeAsync(30 * MINUTE - 10_000);
-    await setTimer(kit, 'off');
-    expect(kit.deps.player.ramps().at(-1)).toEqual({ volume: 1, rampMs: 1000 });
+    await change(kit);
+    expect(kit.deps.player.ramps().at(-1)).toEqual({ volume: 1, rampMs: 150 });
+    expect(kit.store.state.Content.sleepDeadline).toBe(deadline === null ? 0 : setAt + deadline);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(kit.store.state.Content.isAudioPlaying).toBe(true);
+  });
+
+  it.each([
+    { case: 'by the clock: five minutes after its deadline', choice: 15 as const, left: 20 * 60 },
+    { case: 'to the end of the track: five minutes after that end', choice: 'endOfTrack' as const, left: 99 + 300 },
+    { case: 'off: nothing', choice: 'off' as const, left: null },
+  ])('"+5 min" with a timer $case', async ({ choice, left: expected }) => {
+    const { kit } = night();
+    await start(kit, kit.tale);
+    kit.deps.player.emit(PERIODIC, { currentTime: 500, durationTime: 600 });
+    await setTimer(kit, choice);
+    await kit.store.dispatch('Content/extendSleepTimer');
+    expect(left(kit)).toBe(expected);
+    expect(kit.store.state.Content.sleepAtTrackEnd).toBe(false);
   });
 
   it('with fades off pauses at its deadline without a fade', async () => {
@@ -181,4 +210,28 @@ describe('the sleep timer', () => {
     expect(kit.store.state.Content.sleepAtTrackEnd).toBe(false);
     expect(kit.store.state.Content.isAudioLooping).toBe(true);
   });
+
+  it.each(['web', 'ios', 'android'] as const)(
+    'to the end of the track, set during the bundle track, stops it at the end of its round (%s)',
+    async (platform) => {
+      const { kit } = night({ platform });
+      kit.store.commit('Content/setAudioIsLooping', true);
+      await start(kit, kit.tale);
+      await end(kit, 600);
+      expect(kit.store.state.Content.isBundleTrackPlaying).toBe(true);
+      await setTimer(kit, 'endOfTrack');
+      kit.deps.player.emit(PERIODIC, { currentTime: 2, durationTime: 8 });
+      // The timer's fade covers what is left of the round.
+      expect(kit.deps.player.ramps().at(-1)).toEqual({ volume: 0, rampMs: 5000 });
+      clearCalls(kit.deps);
+
+      await end(kit, 8);
+      // The component repeats a bundle track by itself: it is stopped, and nothing plays it again.
+      expect(methods(kit.deps)).toEqual(['stop']);
+      expect(plays(kit.deps)).toEqual([]);
+      expect(kit.store.state.Content.isBundleTrackPlaying).toBe(false);
+      expect(kit.store.getters['Content/shownTrack']).toBeNull();
+      expect(kit.store.getters['Content/isSleepTimerOn'](Date.now())).toBe(false);
+    },
+  );
 });

@@ -13,9 +13,17 @@ export const SLEEP_TIMER_MINUTES = [15, 30, 45, 60] as const;
 /** A choice of the timer's sheet. */
 export type SleepChoice = (typeof SLEEP_TIMER_MINUTES)[number] | 'endOfTrack' | 'off';
 
+/** What "+5 min" adds to a running timer, ms. */
+export const SLEEP_EXTEND_MS = 5 * 60_000;
+/** A timer changed during its fade gives the volume back over this, ms: at once, without a click. */
+const VOLUME_BACK_MS = 150;
+
 export interface SleepTimerState {
-  /** Wall-clock ms at which playback pauses; null: no timer by the clock. */
-  sleepDeadline: number | null;
+  /**
+   * Wall-clock ms at which playback pauses; 0: no timer by the clock. A number from the start, so that the saved
+   * copy brings a deadline back after a reload (a field that starts as none only takes a text back).
+   */
+  sleepDeadline: number;
   /** The timer ends with the current track instead (its story or bundle track, or its ambience round). */
   sleepAtTrackEnd: boolean;
   /** The timer's fade has begun; saved like the rest, so a reload during it goes on with it. */
@@ -58,6 +66,11 @@ export interface SleepTimerOps {
     /** Sets the timer from now, to the end of the track, or off; another choice replaces the running one. */
     setSleepTimer(choice: SleepChoice): Promise<void>;
     /**
+     * "+5 min": the running timer ends five minutes later (one set to the end of the track, five minutes after
+     * that end, by the clock). Nothing happens while the timer is off.
+     */
+    extendSleepTimer(): Promise<void>;
+    /**
      * Compares the clock with the deadline: on each time event (`event`, seconds), each wake-up and each
      * return to the foreground. Starts the fade at its moment (later when the page was held back: it then
      * falls faster and still reaches silence at the deadline), and pauses at the deadline.
@@ -70,7 +83,8 @@ export interface SleepTimerOps {
     restoreVolume(payload?: { rampMs?: number }): Promise<void>;
   };
   mutations: {
-    setSleepDeadline(deadline: number | null): void;
+    /** Wall-clock ms; anything but a positive number turns the clock's timer off (0). */
+    setSleepDeadline(deadline: number): void;
     setSleepAtTrackEnd(flag: boolean): void;
     setSleepFading(flag: boolean): void;
   };
@@ -90,7 +104,7 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
 
   const fadeMs = (state: ContentState) => (state.fadesEnabled ? state.sleepFadeSeconds * 1000 : 0);
   const live = (state: ContentState, now: number) =>
-    state.sleepDeadline !== null && state.sleepDeadline > launchedAt && now < state.sleepDeadline;
+    state.sleepDeadline > 0 && state.sleepDeadline > launchedAt && now < state.sleepDeadline;
 
   /** ms to the end second of the current track; null without a track of known length. */
   function trackLeftMs(state: ContentState): number | null {
@@ -101,8 +115,8 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
   /** The level the timer's fade is at, at `t`; 1 before it. */
   function sleepLevel(state: ContentState, t: number): number {
     const fade = fadeMs(state);
-    if (!fade || !live(state, t)) return state.sleepDeadline !== null && t >= state.sleepDeadline ? 0 : 1;
-    const from = state.sleepDeadline! - fade;
+    if (!fade || !live(state, t)) return state.sleepDeadline > 0 && t >= state.sleepDeadline ? 0 : 1;
+    const from = state.sleepDeadline - fade;
     return t <= from ? 1 : evenRamp(1, 0, (t - from) / fade);
   }
 
@@ -119,23 +133,36 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
     const { state } = ctx;
     const now = clock.now();
     if (!live(state, now)) return;
-    const deadline = state.sleepDeadline!;
+    const deadline = state.sleepDeadline;
     const fadeStart = deadline - fadeMs(state);
     const next = now < fadeStart ? fadeStart : deadline;
     cancelWake = clock.after(() => void ctx.dispatch('checkSleepTimer').catch(warn('wake')), next - now);
   }
 
-  function turnOff({ state, commit }: Context) {
+  /** After a change of the timer: its wake-ups anew, and the volume back at once if its fade had begun. */
+  async function rearm(ctx: Context, wasFading: boolean) {
+    watch(ctx);
+    arm(ctx);
+    if (wasFading) await ctx.dispatch('restoreVolume', { rampMs: VOLUME_BACK_MS });
+  }
+
+  /** The position is kept where the fade begins: the last words the sleeper is likely to have heard. */
+  function beginFade({ commit, dispatch }: Context) {
+    void Promise.resolve(dispatch('keepPosition', { force: true, fadeStart: true })).catch(warn('position'));
+    commit('setSleepFading', true);
+  }
+
+  function turnOff({ state, commit }: Context, { fading = false } = {}) {
     cancelWake?.();
     cancelWake = null;
-    if (state.sleepDeadline !== null) commit('setSleepDeadline', null);
+    if (state.sleepDeadline !== 0) commit('setSleepDeadline', 0);
     if (state.sleepAtTrackEnd) commit('setSleepAtTrackEnd', false);
-    if (state.sleepFading) commit('setSleepFading', false);
+    if (state.sleepFading !== fading) commit('setSleepFading', fading);
   }
 
   return defineFragment<SleepTimerState, 'Content', SleepTimerOps>()({
     state: (): SleepTimerState => ({
-      sleepDeadline: null,
+      sleepDeadline: 0,
       sleepAtTrackEnd: false,
       sleepFading: false,
     }),
@@ -146,22 +173,30 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
           const left = trackLeftMs(state);
           return left === null ? null : Math.ceil(left / 1000);
         }
-        return live(state, now) ? Math.ceil((state.sleepDeadline! - now) / 1000) : null;
+        return live(state, now) ? Math.ceil((state.sleepDeadline - now) / 1000) : null;
       },
       isSleepTimerOn: (state) => (now) => state.sleepAtTrackEnd || live(state, now),
     },
 
     actions: {
       async setSleepTimer(ctx, choice) {
-        const { state, commit, dispatch } = ctx;
-        const wasFading = state.sleepFading;
+        const wasFading = ctx.state.sleepFading;
         turnOff(ctx);
-        if (choice === 'endOfTrack') commit('setSleepAtTrackEnd', true);
-        else if (typeof choice === 'number' && choice > 0) commit('setSleepDeadline', clock.now() + choice * 60_000);
-        watch(ctx);
-        arm(ctx);
-        // A timer changed during its fade gives the volume back.
-        if (wasFading) await dispatch('restoreVolume', { rampMs: state.fadesEnabled ? 1000 : 0 });
+        if (choice === 'endOfTrack') ctx.commit('setSleepAtTrackEnd', true);
+        else if (typeof choice === 'number' && choice > 0)
+          ctx.commit('setSleepDeadline', clock.now() + choice * 60_000);
+        await rearm(ctx, wasFading);
+      },
+
+      async extendSleepTimer(ctx) {
+        const { state, commit } = ctx;
+        const now = clock.now();
+        if (!state.sleepAtTrackEnd && !live(state, now)) return;
+        const wasFading = state.sleepFading;
+        const from = state.sleepAtTrackEnd ? now + (trackLeftMs(state) ?? 0) : state.sleepDeadline;
+        turnOff(ctx);
+        commit('setSleepDeadline', from + SLEEP_EXTEND_MS);
+        await rearm(ctx, wasFading);
       },
 
       async checkSleepTimer(ctx, event) {
@@ -172,7 +207,7 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
           const left = event ? (event.durationTime - 1 - event.currentTime) * 1000 : trackLeftMs(state);
           if (!fade || left === null || !state.isAudioPlaying) return;
           if (left <= fade && !state.sleepFading) {
-            commit('setSleepFading', true);
+            beginFade(ctx);
             void volume.ramp(0, left);
           } else if (left > fade && state.sleepFading) {
             // Another track, or a seek back: its end is not near any more.
@@ -181,16 +216,20 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
           }
           return;
         }
-        if (state.sleepDeadline === null) return;
+        if (state.sleepDeadline === 0) return;
         watch(ctx);
         if (state.sleepDeadline <= launchedAt) return turnOff(ctx);
         if (now >= state.sleepDeadline) {
-          turnOff(ctx);
-          return dispatch('sleepNow');
+          // Still fading until paused: a time event meanwhile must not move the position kept at its start.
+          const faded = state.sleepFading;
+          turnOff(ctx, { fading: faded });
+          await dispatch('sleepNow', { faded });
+          if (state.sleepFading) commit('setSleepFading', false);
+          return;
         }
         const fade = fadeMs(state);
         if (fade && now >= state.sleepDeadline - fade && !state.sleepFading) {
-          commit('setSleepFading', true);
+          beginFade(ctx);
           if (hasTrack(state.audio) && state.isAudioPlaying) void volume.ramp(0, state.sleepDeadline - now);
         }
         arm(ctx);
@@ -210,13 +249,13 @@ export function createSleepTimerFragment(deps: SleepTimerDeps) {
         }
         if (!(await volume.ramp(sleepLevel(state, now + rampMs), rampMs))) return;
         const later = clock.now();
-        if (live(state, later)) void volume.ramp(0, state.sleepDeadline! - later);
+        if (live(state, later)) void volume.ramp(0, state.sleepDeadline - later);
       },
     },
 
     mutations: {
       setSleepDeadline(state, deadline) {
-        state.sleepDeadline = typeof deadline === 'number' && Number.isFinite(deadline) ? deadline : null;
+        state.sleepDeadline = typeof deadline === 'number' && Number.isFinite(deadline) && deadline > 0 ? deadline : 0;
       },
       setSleepAtTrackEnd(state, flag) {
         state.sleepAtTrackEnd = Boolean(flag);

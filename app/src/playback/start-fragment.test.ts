@@ -9,6 +9,8 @@ import {
   type PlatformName,
 } from '../testing/playback-test-kit';
 import type { ContentRecord } from '../core/types';
+import type { RootState } from '../core/store/registry';
+import { START_WAIT_LIMIT_MS } from './start-fragment';
 
 function online(kit: Kit) {
   const calls = { tokens: 0, lookups: 0 };
@@ -36,20 +38,17 @@ async function open(kit: Kit, content: ContentRecord, answer: number | 'error' |
   return prepared;
 }
 
-/** Answers every preview probe made from now on as `answers` say, one per probe. */
-function answerProbes(kit: Kit, answers: ('ok' | 'error')[]) {
-  const create = kit.deps.media.createAudio;
-  kit.deps.media.createAudio = (url) => {
-    create(url);
-    const probe = kit.deps.audios.at(-1)!;
-    const answer = answers.shift() ?? 'error';
-    queueMicrotask(() => {
-      probe.setDuration(10);
-      probe.fire(answer === 'ok' ? 'loadedmetadata' : 'error');
-    });
-    return probe;
-  };
+/** Starts `content` from its download, as any tap would, and lets the component play it. */
+async function playDownloaded(kit: Kit, content: ContentRecord) {
+  seedDownload(kit.store, content, 'downloaded', { downloadAudioDuration: 10 });
+  await kit.deps.locations.insert(String(content.uid), `downplay-file:${content.uid}`);
+  await kit.store.dispatch('Content/playContent', { content, loop: false });
+  await settle();
 }
+
+/** A saved copy holding `fields` of the Content module. */
+const withContent = (fields: Record<string, unknown>) => (s: RootState) =>
+  ({ ...s, Content: { ...s.Content, ...fields } }) as RootState;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -57,20 +56,6 @@ afterEach(() => {
 });
 
 describe('Content/playContent', () => {
-  it('streams a content after the service answers and knows it, recording it as recently played', async () => {
-    const kit = setup('web');
-    const calls = online(kit);
-    await expect(open(kit, kit.tale)).resolves.toBe(true);
-    await expect(kit.store.dispatch('Content/playContent', { content: kit.tale, loop: true })).resolves.toBe('started');
-    await settle();
-    // One check as the player opened (the preview), one for the tap.
-    expect(calls).toEqual({ tokens: 2, lookups: 1 });
-    expect(plays(kit.deps)).toEqual([{ url: kit.tale.audio, loop: false, category: 'STORIES' }]);
-    expect(kit.store.state.Content.activeLoop).toBe(true);
-    expect(kit.store.state.Content.lastPlayedStories.map((r) => r.uid)).toEqual(['tale']);
-    expect(kit.store.state.Content.startingUid).toBeNull();
-  });
-
   it('starts a downloaded content from its file without asking the service, and leaves recently played alone', async () => {
     const kit = setup('web');
     seedDownload(kit.store, kit.tale, 'downloaded', { downloadAudioDuration: 10 });
@@ -85,13 +70,10 @@ describe('Content/playContent', () => {
   });
 
   it.each<PlatformName>(['web', 'android'])(
-    'resumes the active content instead of starting it again (%s)',
+    'resumes the active content instead of starting it again, with the service unreachable (%s)',
     async (p) => {
       const kit = setup(p);
-      online(kit);
-      await open(kit, kit.tale);
-      await kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false });
-      await settle();
+      await playDownloaded(kit, kit.tale);
       await kit.store.dispatch('Content/pauseContentAudio');
       await expect(kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false })).resolves.toBe(
         'resumed',
@@ -104,63 +86,38 @@ describe('Content/playContent', () => {
 
   it('shows the tapped content loading until it plays, the track it replaces stopped', async () => {
     const kit = setup('web');
-    online(kit);
-    seedDownload(kit.store, kit.rain, 'downloaded', { downloadAudioDuration: 10 });
-    await kit.deps.locations.insert('rain', 'downplay-file:rain');
-    await open(kit, kit.rain);
-    await kit.store.dispatch('Content/playContent', { content: kit.rain, loop: false });
-    await settle();
-    await open(kit, kit.tale);
+    await playDownloaded(kit, kit.rain);
+    seedDownload(kit.store, kit.tale, 'downloaded', { downloadAudioDuration: 10 });
+    await kit.deps.locations.insert('tale', 'downplay-file:tale');
     kit.deps.player.hold('play');
     const tap = kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false });
     await settle();
     expect([shownState(kit.store, 'tale'), shownState(kit.store, 'rain')]).toEqual(['loading', 'stopped']);
-    await tap;
+    expect(kit.store.getters['Content/isContentStarting']('tale')).toBe(true);
     kit.deps.player.release('play');
-    await settle();
+    await expect(tap).resolves.toBe('started');
     expect([shownState(kit.store, 'tale'), shownState(kit.store, 'rain')]).toEqual(['playing', 'stopped']);
-  });
-
-  it('offline, fails with the network error and starts nothing', async () => {
-    const kit = setup('web');
-    kit.deps.client.auth.issueToken = () => Promise.reject(new Error('offline'));
-    await open(kit, kit.tale, 'error');
-    await expect(kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false })).rejects.toThrow(
-      'error.networkError',
-    );
-    expect(plays(kit.deps)).toEqual([]);
-    expect(shownState(kit.store, 'tale')).toBe('stopped');
-    expect(kit.store.state.Content.lastPlayedStories).toEqual([]);
+    expect(kit.store.getters['Content/isContentStarting']('tale')).toBe(false);
   });
 
   it.each([
-    { case: 'the second try succeeds', answers: ['ok' as const], started: true },
-    { case: 'the second try fails too', answers: ['error' as const], started: false },
-  ])('tries a failed preview once more when online: $case', async ({ answers, started }) => {
-    const kit = setup('web');
-    online(kit);
-    await expect(open(kit, kit.tale, 'error')).resolves.toBe(false);
-    answerProbes(kit, answers);
-    const start = kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false });
-    if (started) await expect(start).resolves.toBe('started');
-    else await expect(start).rejects.toThrow('error.networkError');
-    await settle();
-    expect(kit.deps.audios).toHaveLength(2);
-    expect(plays(kit.deps)).toHaveLength(started ? 1 : 0);
-    if (!started) expect(shownState(kit.store, 'tale')).toBe('stopped');
-  });
-
-  it('gives up on a preview that never answers instead of waiting for ever', async () => {
+    { case: 'the component refuses to play it', fail: true },
+    { case: 'the component never plays it', fail: false },
+  ])('$case: fails with the network error, nothing left playing', async ({ fail }) => {
     vi.useFakeTimers();
     const kit = setup('web');
-    online(kit);
-    void open(kit, kit.tale, 'silent');
-    const start = kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false });
-    const outcome = start.catch((error: Error) => error.message);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(await outcome).toBe('error.networkError');
-    expect(plays(kit.deps)).toEqual([]);
+    seedDownload(kit.store, kit.tale, 'downloaded', { downloadAudioDuration: 10 });
+    if (fail) kit.deps.player.failWith('play', new Error('no file'));
+    else kit.deps.player.hold('play');
+    const outcome = kit.store
+      .dispatch('Content/playContent', { content: kit.tale, loop: false })
+      .catch((e: Error) => e);
+    await vi.advanceTimersByTimeAsync(START_WAIT_LIMIT_MS);
+    expect(await outcome).toMatchObject({ message: 'error.networkError' });
     expect(shownState(kit.store, 'tale')).toBe('stopped');
+    expect(kit.store.state.Content.isAudioPlaying).toBe(false);
+    expect(kit.store.getters['Content/shownTrack']).toBeNull();
+    expect(kit.deps.player.callsOf('pause').length).toBeGreaterThan(1);
   });
 
   it('a second tap while the first is starting the same content starts nothing more', async () => {
@@ -174,6 +131,53 @@ describe('Content/playContent', () => {
     await settle();
     expect(plays(kit.deps)).toHaveLength(1);
     expect(kit.store.state.Content.lastPlayedStories).toHaveLength(1);
+  });
+
+  it('does not wait for the preview: a player whose preview failed still starts', async () => {
+    const kit = setup('web');
+    online(kit);
+    await expect(open(kit, kit.tale, 'error')).resolves.toBe(false);
+    await expect(kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false })).resolves.toBe(
+      'started',
+    );
+    expect(plays(kit.deps)).toHaveLength(1);
+    expect(kit.deps.audios).toHaveLength(1);
+  });
+});
+
+describe('where a tap starts a story', () => {
+  const tale = { uid: 'tale', seconds: 386, duration: 630, updatedAt: 1 };
+  it.each([
+    { case: 'left at 6:26: there', saved: [tale], fromStart: false, startAt: 386 },
+    { case: '"Start from the beginning"', saved: [tale], fromStart: true, startAt: 0 },
+    { case: 'left in its first 30 s', saved: [{ ...tale, seconds: 12 }], fromStart: false, startAt: 0 },
+    { case: 'left in its last 30 s', saved: [{ ...tale, seconds: 610 }], fromStart: false, startAt: 0 },
+    { case: 'a position past its end', saved: [{ ...tale, seconds: 900 }], fromStart: false, startAt: 0 },
+    { case: 'a damaged position', saved: [{ ...tale, seconds: 'x' }, 7, null], fromStart: false, startAt: 0 },
+    { case: 'nothing kept', saved: [], fromStart: false, startAt: 0 },
+  ])('$case', async ({ saved, fromStart, startAt }) => {
+    const kit = setup('web', { initialState: withContent({ playbackPositions: saved }) });
+    seedDownload(kit.store, kit.tale, 'downloaded', { downloadAudioDuration: 630 });
+    await kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false, fromStart });
+    expect(kit.deps.player.callsOf('play')).toMatchObject([{ startAt }]);
+    expect(kit.store.state.Content.audioCurrentTime).toBe(startAt);
+  });
+
+  it.each([
+    { case: 'the story itself', bundle: false, url: '/media/audio/tale.mp3', category: 'STORIES' },
+    { case: 'its bundle track', bundle: true, url: '/media/audio/tale-loop.mp3', category: 'STORIES' },
+  ])('the last track after a relaunch, $case, resumes where it was without the service', async (row) => {
+    const kit = setup('web');
+    const last = { content: kit.tale, bundle: row.bundle, seconds: 5, duration: 8, updatedAt: 1 };
+    kit.store.commit('Content/setLastTrack', last);
+    expect(kit.store.getters['Content/shownTrack']).toMatchObject({ seconds: 5, bundle: row.bundle, loaded: false });
+    await expect(kit.store.dispatch('Content/playContent', { content: kit.tale, loop: false })).resolves.toBe(
+      'started',
+    );
+    expect(kit.deps.player.callsOf('play')).toMatchObject([{ url: row.url, startAt: 5 }]);
+    expect(kit.store.state.Content.isBundleTrackPlaying).toBe(row.bundle);
+    expect(kit.store.getters['Content/shownTrack']).toMatchObject({ bundle: row.bundle, loaded: true });
+    expect(kit.store.state.Content.lastPlayedStories).toEqual([]);
   });
 });
 

@@ -1,11 +1,12 @@
-// The start of a content from its player: preparing it when the player opens, and the whole tap on play
-// (connectivity, look-up, recently played, the wait for the preview, the start itself), so the player only asks.
+// The start of a content from its player: preparing it when the player opens, and the whole tap on play (where it
+// starts, the stream with the service asked beside it, recently played, the verdict), so the player only asks.
 import { defineFragment } from '../core/store/fragment';
 import type { BoundaryDeps } from '../core/deps';
 import type { ContentRecord } from '../core/types';
 import type { Uid } from '../../../common/records';
 import { DownloadStatus } from '../core/constants';
-import { sameUid, upperCategory, type Context } from './track';
+import { activeUid, sameUid, upperCategory, type Context } from './track';
+import { resumeSeconds } from './positions';
 
 export interface StartState {
   /** The content whose player may start it: its duration is known and, on Android, its stream prepared. */
@@ -18,6 +19,8 @@ export interface StartPayload {
   content: ContentRecord;
   /** The player's loop flag. */
   loop: boolean;
+  /** From the beginning, whatever position was kept ("Start from the beginning"). */
+  fromStart?: boolean;
 }
 
 /** How a tap on play ended: a fresh start, a resume, or nothing because a start of it was already under way. */
@@ -25,12 +28,12 @@ export type StartOutcome = 'started' | 'resumed' | 'busy';
 
 export type StartDeps = Pick<BoundaryDeps, 'platform' | 't'>;
 
-/** A start gives up after this long without a usable preview, ms, even if the preview never answers. */
-export const PREPARE_WAIT_LIMIT_MS = 30_000;
+/** A start gives up after this long without sound (a stream that never answers), ms. */
+export const START_WAIT_LIMIT_MS = 30_000;
 
 export interface StartOps {
   getters: {
-    /** The player of `uid` may start it (or it is the active track). */
+    /** The player of `uid` may show its length (or it is the active track). */
     isContentPrepared: (uid: Uid) => boolean;
     /** A tap on play is starting `uid`. */
     isContentStarting: (uid: Uid) => boolean;
@@ -38,15 +41,17 @@ export interface StartOps {
   actions: {
     /**
      * What the player does when it opens: learns the duration (the preview) and, on Android, prepares the
-     * stream. Resolves true when the content may be started; false when the preview failed (offline, a probe
-     * error, a timeout), which a tap on play then tries once more.
+     * stream. Resolves true when the duration is known; false when the preview failed (offline, a probe error, a
+     * timeout). A tap on play does not wait for it.
      */
     prepareContent(payload: StartPayload): Promise<boolean>;
     /**
-     * A tap on play. A downloaded content starts without any network check and is not added to recently
-     * played; any other one needs the service to answer and still know it. The active content resumes.
-     * Fails with the `error.networkError` text when the service cannot be reached or the content cannot be
-     * prepared; the content is then left stopped.
+     * A tap on play. The active content resumes, and the last track resumes where it was, without asking the
+     * service; a downloaded content starts from its file and is not added to recently played. A kept position
+     * is where it starts, unless `fromStart`. Any other content streams at once while the service is asked
+     * beside it whether it still knows the content: it is added to recently played once it sounds, and a
+     * service that cannot be reached before then ends the start. Completes once the component plays; fails
+     * with the `error.networkError` text when the content cannot play, after leaving it stopped.
      */
     playContent(payload: StartPayload): Promise<StartOutcome>;
   };
@@ -56,9 +61,13 @@ export interface StartOps {
   };
 }
 
+type Verdict = 'playing' | 'failed' | 'reachable' | 'unreachable' | 'late';
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : error);
+
 export function createStartFragment(deps: StartDeps) {
-  // The preparation under way or done, by content: a tap waits for it instead of asking again.
-  let preparing: { uid: Uid; done: Promise<boolean> } | null = null;
+  // The preparation under way, by content: one opened for another content since then does not count.
+  let preparing: { uid: Uid } | null = null;
 
   async function isAndroid(): Promise<boolean> {
     try {
@@ -70,24 +79,40 @@ export function createStartFragment(deps: StartDeps) {
 
   const networkError = () => new Error(deps.t('error.networkError'));
 
-  /** Resolves with the outcome of `promise`, or "late" once `ms` have passed without one. */
-  function within(promise: Promise<boolean>, ms: number): Promise<boolean | 'late'> {
+  /** Resolves with the first verdict of `promises`, or "late" once `ms` have passed without one. */
+  function first(promises: Promise<Verdict>[], ms: number): Promise<Verdict> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
-    return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+    const late = new Promise<Verdict>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
+    return Promise.race([...promises, late]).finally(() => clearTimeout(timer));
   }
 
-  /**
-   * Waits for the content's preparation, at most `PREPARE_WAIT_LIMIT_MS`; a failed one is tried once more.
-   * False when it cannot be prepared in time.
-   */
-  async function preparedFor(ctx: Context, payload: StartPayload): Promise<boolean> {
-    const uid = payload.content.uid;
-    if (sameUid(ctx.state.preparedUid, uid) || ctx.getters.isAudioActive(uid)) return true;
-    const under =
-      preparing && sameUid(preparing.uid, uid) ? await within(preparing.done, PREPARE_WAIT_LIMIT_MS) : false;
-    if (under !== false) return under === true;
-    return (await within(ctx.dispatch('prepareContent', payload), PREPARE_WAIT_LIMIT_MS)) === true;
+  /** The service answers and still knows the content (what the start of a stream asks beside it). */
+  async function serviceKnows({ dispatch }: Context, content: ContentRecord): Promise<Verdict> {
+    try {
+      await dispatch('checkConnection');
+      await dispatch('getContentByUid', content.uid);
+      return 'reachable';
+    } catch (error) {
+      console.warn('[start][connection]', reason(error));
+      return 'unreachable';
+    }
+  }
+
+  /** Where a tap starts `content`: the last track where it was, a kept position, or the beginning. */
+  function startOf({ getters }: Context, { content, fromStart }: StartPayload) {
+    if (fromStart) return { restored: false, startAt: 0, bundle: false };
+    const last = getters.isRestoredTrack(content.uid) ? getters.lastTrackToResume : null;
+    if (last) return { restored: true, startAt: resumeSeconds(last), bundle: last.bundle };
+    return { restored: false, startAt: getters.continueFrom(content.uid) ?? 0, bundle: false };
+  }
+
+  /** A start that cannot sound goes: the component paused, the track cleared, nothing shown as playing. */
+  async function abandon({ state, commit, dispatch }: Context, content: ContentRecord) {
+    if (sameUid(activeUid(state), content.uid)) {
+      await dispatch('pauseContentAudio', { fade: false, keepPosition: false });
+      await dispatch('clearAudio');
+    }
+    if (sameUid(state.loadingUid, content.uid)) commit('setLoadingUid', null);
   }
 
   return defineFragment<StartState, 'Content', StartOps>()({
@@ -100,26 +125,22 @@ export function createStartFragment(deps: StartDeps) {
     },
 
     actions: {
-      prepareContent({ commit, dispatch, getters }, payload) {
+      async prepareContent({ commit, dispatch, getters }, payload) {
         const content = payload.content;
-        if (getters.isAudioActive(content.uid)) return Promise.resolve(true);
+        if (getters.isAudioActive(content.uid)) return true;
         commit('setPreparedUid', null);
-        const mine = { uid: content.uid, done: Promise.resolve(false) };
+        const mine = { uid: content.uid };
         preparing = mine;
-        mine.done = (async () => {
-          try {
-            await dispatch('loadPreviewContentAudio', { content });
-            if (await isAndroid()) await dispatch('initializeAudio', { content, loop: payload.loop });
-          } catch (error) {
-            console.warn('[start][prepare] not prepared', content.uid, error);
-            return false;
-          }
-          // A player opened for another content since then has its own preparation.
-          if (preparing !== mine) return false;
-          commit('setPreparedUid', content.uid);
-          return true;
-        })();
-        return mine.done;
+        try {
+          await dispatch('loadPreviewContentAudio', { content });
+          if (await isAndroid()) await dispatch('initializeAudio', { content, loop: payload.loop });
+        } catch (error) {
+          console.warn('[start][prepare] not prepared', content.uid, error);
+          return false;
+        }
+        if (preparing !== mine) return false;
+        commit('setPreparedUid', content.uid);
+        return true;
       },
 
       async playContent(ctx, payload) {
@@ -128,36 +149,35 @@ export function createStartFragment(deps: StartDeps) {
         if (sameUid(state.startingUid, content.uid)) return 'busy';
         commit('setStartingUid', content.uid);
         try {
-          const record = getters.downloadContentByUid(content.uid);
-          const downloaded = record?.downloadStatus === DownloadStatus.downloaded;
-          if (!downloaded) {
-            try {
-              await dispatch('checkConnection');
-              await dispatch('getContentByUid', content.uid);
-            } catch (error) {
-              console.warn('[start][connection]', error instanceof Error ? error.message : error);
-              throw networkError();
-            }
-          }
+          // A loaded track needs no network to go on.
           if (getters.isAudioActive(content.uid)) {
             await dispatch('unPauseContentAudio');
             return 'resumed';
           }
-          if (!downloaded) {
-            const recent = upperCategory(content.category).includes('STORIES')
-              ? 'setLastPlayedStory'
-              : 'setLastPlayedAmbience';
-            await dispatch(recent, content);
-            await dispatch('clearAudio');
-          }
+          const record = getters.downloadContentByUid(content.uid);
+          const { restored, startAt, bundle } = startOf(ctx, payload);
+          const streamed = record?.downloadStatus !== DownloadStatus.downloaded && !restored;
           commit('setLoadingUid', content.uid);
-          try {
-            if (!(await preparedFor(ctx, payload))) throw new Error('the content could not be prepared');
-            await dispatch('playContentAudio', { content, loop });
-          } catch (error) {
-            console.warn('[start][play] gave up', content.uid, error instanceof Error ? error.message : error);
-            if (sameUid(state.loadingUid, content.uid)) commit('setLoadingUid', null);
+          const sound = dispatch('playContentAudio', { content, loop, startAt, bundle, untilPlaying: true }).then(
+            (): Verdict => 'playing',
+            (error): Verdict => {
+              console.warn('[start][play] no sound', content.uid, reason(error));
+              return 'failed';
+            },
+          );
+          // The service is asked beside the stream, not before it: the sound need not wait for its answer.
+          let verdict = await first(streamed ? [sound, serviceKnows(ctx, content)] : [sound], START_WAIT_LIMIT_MS);
+          if (verdict === 'reachable') verdict = await first([sound], START_WAIT_LIMIT_MS);
+          if (verdict !== 'playing') {
+            console.warn('[start] gave up', content.uid, verdict);
+            await abandon(ctx, content);
             throw networkError();
+          }
+          if (streamed && sameUid(activeUid(state), content.uid)) {
+            await dispatch(
+              upperCategory(content.category).includes('STORIES') ? 'setLastPlayedStory' : 'setLastPlayedAmbience',
+              content,
+            );
           }
           return 'started';
         } finally {

@@ -27,9 +27,12 @@ export function followTime(
     deps.analytics.tracking(currentTime, durationTime, String(content.category), content.name);
     if (!state.isBundleTrackPlaying) fadeBeforeStoryEnd(ctx, deps, durationTime - 1 - currentTime);
   }
+  // The end second is not kept: the track is over (a story then starts from the beginning).
+  const ending = currentTime === durationTime - 1;
+  if (!ending) void dispatch('keepPosition', { event: { currentTime, durationTime } }).catch(warn('position'));
   void dispatch('checkSleepTimer', { currentTime, durationTime }).catch(warn('sleep'));
   // The component always reports the second before the last; the last itself may never come.
-  if (currentTime !== durationTime - 1) return;
+  if (!ending) return;
   const audioSource = typeof state.audioSource === 'string' ? state.audioSource : '';
   commit('setAudioDisplayCurrentTime', 0);
   commit('setAudioDisplayDuration', state.audioPreviewDuration);

@@ -14,9 +14,15 @@ import { Fade, volumeOf } from './volume';
 export interface PlayContentPayload {
   content: ContentRecord;
   loop: boolean;
+  /** Seconds to start at (a story resumed where it was left); from the beginning by default. */
+  startAt?: number;
+  /** Its bundle track, not the story itself (the last track resumed after a relaunch). */
+  bundle?: boolean;
+  /** Completes only once the component plays, and fails when it cannot. */
+  untilPlaying?: boolean;
 }
 
-export interface NormalPlayPayload extends PlayContentPayload {
+export interface NormalPlayPayload extends Omit<PlayContentPayload, 'bundle' | 'untilPlaying'> {
   audioSource: string;
   /** The track follows itself (an ambience going round): it takes over from its last round without a gap. */
   seamless?: boolean;
@@ -27,8 +33,8 @@ export const INITIALIZE_FAILED_TEXT = 'Err for Api Downloadtrack';
 
 export interface TrackStartActions {
   /**
-   * Starts a content from its beginning, replacing the current track. Completes once the address is handed
-   * over; the component's `play` and the notification are not waited for.
+   * Starts a content from its beginning (or `startAt`), replacing the current track. Completes once the address
+   * is handed over; the component's `play` and the notification are not waited for, unless `untilPlaying`.
    */
   playContentAudio(payload: PlayContentPayload): Promise<void>;
   /**
@@ -64,7 +70,7 @@ export function startActions(deps: PlaybackDeps): ActionImpls<'Content', TrackSt
   }
 
   return {
-    async playContentAudio(ctx, { content, loop }) {
+    async playContentAudio(ctx, { content, loop, startAt = 0, bundle = false, untilPlaying = false }) {
       const { state, commit, dispatch } = ctx;
       const mine = ++startSeq;
       // A native event queued before its listener went away may still arrive; a replaced start takes none.
@@ -82,7 +88,7 @@ export function startActions(deps: PlaybackDeps): ActionImpls<'Content', TrackSt
       volume.audible = false;
       volume.endFading = false;
       await deps.player.pause().catch(warn('start'));
-      if (state.audioCurrentTime !== 0) commit('setAudioDisplayCurrentTime', 0);
+      if (state.audioCurrentTime !== startAt) commit('setAudioDisplayCurrentTime', startAt);
       if (state.audioDuration !== state.audioPreviewDuration) {
         commit('setAudioDisplayDuration', state.audioPreviewDuration);
       }
@@ -99,12 +105,18 @@ export function startActions(deps: PlaybackDeps): ActionImpls<'Content', TrackSt
       }
       commit('setPlayingPluginListener', periodic);
       commit('setCommandPluginListener', command);
-      // A failed play leaves the mini player up; the controller shows no message.
-      void dispatch('normalPlay', { content, audioSource, loop: false }).catch(warn('play'));
+      const playing = bundle
+        ? dispatch('playBundleTrack', { content, loop: true, startAt }).finally(() => {
+            if (!replaced() && sameUid(state.loadingUid, content.uid)) commit('setLoadingUid', null);
+          })
+        : dispatch('normalPlay', { content, audioSource, loop: false, startAt });
       void dispatch('runNotificationStick').catch(warn('notification'));
+      // Without a caller waiting, a failed play leaves the mini player up; the controller shows no message.
+      if (untilPlaying) await playing;
+      else void playing.catch(warn('play'));
     },
 
-    async normalPlay(ctx, { content, audioSource, loop, seamless }) {
+    async normalPlay(ctx, { content, audioSource, loop, seamless, startAt }) {
       const { state, commit, dispatch } = ctx;
       const handle: TrackHandle = { src: audioSource };
       commit('setAudio', handle);
@@ -123,7 +135,7 @@ export function startActions(deps: PlaybackDeps): ActionImpls<'Content', TrackSt
       // Android repeats by the user's loop flag; elsewhere every round is played again from here.
       const repeats = (await deps.platform.isAndroid()) ? state.isAudioLooping : Boolean(loop);
       try {
-        await deps.player.play({ url: audioSource, loop: repeats, category, metadata, crossfadeMs });
+        await deps.player.play({ url: audioSource, loop: repeats, category, metadata, crossfadeMs, startAt });
       } finally {
         loaded(ctx, content, handle);
         void risen()?.catch(warn('volume'));

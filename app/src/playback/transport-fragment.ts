@@ -18,6 +18,8 @@ export interface PausePayload {
   /** False: no fade out first (the timer's own fade has brought it to silence). */
   fade?: boolean;
   from?: ControlSource;
+  /** False: the position saved before stays (where the timer's fade began). */
+  keepPosition?: boolean;
 }
 
 export interface TransportOps {
@@ -32,19 +34,20 @@ export interface TransportOps {
     unPauseContentAudio(payload?: { from?: ControlSource }): Promise<void>;
     /**
      * Playback ends with nothing to follow (a story or an ambience round with the loop off, or the sleep timer
-     * set to the end of the track): the notification goes and, on Android, the component stops after a fade;
-     * elsewhere it has ended the track by itself.
+     * set to the end of the track): the notification goes, nothing is left to resume, and the component stops
+     * after a fade, on every platform: a track the component repeats by itself would otherwise play on.
      */
     stopContentAudio(): Promise<void>;
     /**
      * The sleep timer's deadline: playback pauses as the pause button pauses it, without a second fade (the
-     * timer's own has brought it to silence). With nothing playing, the volume is put back for the next play.
+     * timer's own has brought it to silence). `faded`: the position stays where that fade began. With nothing
+     * playing, the volume is put back for the next play.
      */
-    sleepNow(): Promise<void>;
+    sleepNow(payload?: { faded?: boolean }): Promise<void>;
   };
 }
 
-export type TransportDeps = Pick<PlaybackDeps, 'analytics' | 'platform' | 'player'>;
+export type TransportDeps = Pick<PlaybackDeps, 'analytics' | 'player'>;
 
 export function createTransportFragment(deps: TransportDeps) {
   const volume = volumeOf(deps.player);
@@ -58,10 +61,13 @@ export function createTransportFragment(deps: TransportDeps) {
 
     actions: {
       async pauseContentAudio({ state, commit, dispatch }, payload) {
+        // Once nothing moves any more: the position kept is the one the player shows.
+        const keep = () => (payload?.keepPosition === false ? undefined : dispatch('keepPosition', { force: true }));
         if (payload?.from === 'lockScreen') {
           volume.audible = false;
           commit('setAudioPlaying', false);
           deps.analytics.sendEvent(playEvent(active(state), AnalyticsAction.pause));
+          await keep();
           return;
         }
         await dispatch('clearNotificationStick');
@@ -77,6 +83,7 @@ export function createTransportFragment(deps: TransportDeps) {
           deps.analytics.sendEvent(playEvent(active(state), AnalyticsAction.pause));
           volume.audible = false;
           await deps.player.pause().catch(warn('pause'));
+          await keep();
           // Silent now: the next sound, from here or from the lock screen, comes at the right volume.
           await dispatch('restoreVolume', { rampMs: 0 });
         })();
@@ -107,13 +114,14 @@ export function createTransportFragment(deps: TransportDeps) {
 
       async stopContentAudio({ state, commit, dispatch }) {
         if (state.isBundleTrackPlaying) commit('setPlayBundleTrack', false);
+        await dispatch('forgetLastTrack');
         await dispatch('clearNotificationStick');
-        if (await deps.platform.isAndroid()) await volume.stop(state.fadesEnabled);
+        await volume.stop(state.fadesEnabled);
       },
 
-      async sleepNow({ state, dispatch }) {
+      async sleepNow({ state, dispatch }, payload) {
         if (!hasTrack(state.audio) || !state.isAudioPlaying) await dispatch('restoreVolume', { rampMs: 0 });
-        else await dispatch('pauseContentAudio', { fade: false });
+        else await dispatch('pauseContentAudio', { fade: false, keepPosition: !payload?.faded });
       },
     },
   });

@@ -11,6 +11,7 @@ import { createPreviewFragment } from '../../playback/preview-fragment';
 import { createStartFragment } from '../../playback/start-fragment';
 import { createTransportFragment } from '../../playback/transport-fragment';
 import { createSleepTimerFragment } from '../../playback/sleep-timer-fragment';
+import { createPositionsFragment } from '../../playback/positions-fragment';
 import { createDownloadsFragment } from '../../downloads/download-manager-fragment';
 import { createConnectionFragment } from '../../service/connection-fragment';
 import { createAnalyticsFragment } from '../../service/analytics-fragment';
@@ -27,6 +28,7 @@ export function createContentModule(deps: StoreDeps) {
     start: createStartFragment(deps),
     transport: createTransportFragment(deps),
     sleepTimer: createSleepTimerFragment(deps),
+    positions: createPositionsFragment(deps),
     downloads: createDownloadsFragment(deps),
     connection: createConnectionFragment(deps),
     analytics: createAnalyticsFragment(deps),

@@ -65,6 +65,7 @@ describe('the saved copy of each field, as its fragment declares it', () => {
       'Content.downloadContents',
       'Content.lastPlayedAmbiences',
       'Content.lastPlayedStories',
+      'Content.playbackPositions',
       'Content.storyBookmarks',
     ]);
     expect(fields.secret).toEqual(['Auth.token']);

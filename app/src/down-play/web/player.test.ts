@@ -138,6 +138,18 @@ describe('periodic time', () => {
     expect(times[0]?.currentTime).toBe(expected);
   });
 
+  it.each([
+    { case: 'a second inside the track', startAt: 4.2, first: 4 },
+    { case: 'its last second, from the beginning', startAt: 19.2, first: 0 },
+    { case: 'past its end, from the beginning', startAt: 95, first: 0 },
+    { case: 'not a number, from the beginning', startAt: Number.NaN, first: 0 },
+  ])('play from startAt: $case', async ({ startAt, first }) => {
+    const { plugin, times } = player(20);
+    await plugin.play({ url: 'http://media/track.mp3', loop: false, category: 'STORIES', startAt });
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(times.map((e) => e.currentTime)).toEqual([first, first + 1]);
+  });
+
   it('play replaces the current track on the one element', async () => {
     const { plugin, times, audio } = player(10);
     await plugin.play({ url: 'http://media/a.mp3', loop: false, category: 'STORIES' });

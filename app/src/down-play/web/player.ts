@@ -49,6 +49,8 @@ export class WebPlayer {
   private generation = 0;
   /** The generation a pause arrived for while its play was still starting: that play must not sound. */
   private pausedGeneration = -1;
+  /** Where the current track was asked to start, s, until its length is known. */
+  private startAt = 0;
 
   constructor(private readonly deps: PlayerDeps) {
     this.timers = deps.timers ?? pageTimers;
@@ -95,6 +97,9 @@ export class WebPlayer {
     this.loaded = true;
     const audio = voice.element;
     audio.loop = Boolean(options.loop);
+    // Before its metadata the element keeps this as its start and goes there once it knows the length.
+    this.startAt = handOver ? 0 : startOf(options.startAt, audio.duration);
+    if (this.startAt > 0) audio.currentTime = this.startAt;
     this.deps.session.setNowPlaying(nowPlaying(options.metadata));
     const pausedMeanwhile = () => this.pausedGeneration === generation;
     if (pausedMeanwhile()) {
@@ -339,6 +344,11 @@ export class WebPlayer {
     const mine = () => this.voice === voice;
     audio.addEventListener('playing', () => mine() && this.time.start());
     audio.addEventListener('pause', () => mine() && this.time.stop());
+    audio.addEventListener('loadedmetadata', () => {
+      if (!mine() || this.startAt === 0) return;
+      if (startOf(this.startAt, audio.duration) === 0) audio.currentTime = 0;
+      this.startAt = 0;
+    });
     audio.addEventListener('timeupdate', () => {
       if (!mine()) return;
       this.time.timeUpdated();
@@ -354,6 +364,14 @@ export class WebPlayer {
       if (mine() && this.loaded) console.warn('[down-play][play] the track cannot be played');
     });
   }
+}
+
+/** Seconds to start a track of `duration` at: 0 unless `startAt` lies before its last whole second. */
+function startOf(startAt: unknown, duration: number): number {
+  const seconds = Number(startAt);
+  if (!Number.isFinite(seconds) || seconds <= 0) return 0;
+  const known = Number.isFinite(duration) && duration > 0;
+  return known && seconds >= Math.round(duration) - 1 ? 0 : seconds;
 }
 
 function nowPlaying(metadata: NowPlaying | undefined): NowPlaying | null {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { story } from '../../testing/builders';
 import AudioBox from './AudioBox.vue';
+import { overlayState } from '../shared/ui/overlays';
 import {
   createScreenDeps,
   createScreenRouter,
@@ -11,8 +12,14 @@ import {
   type ScreenStoreOptions,
 } from '../../testing/screen-test-kit';
 
-async function mountBox(content: NonNullable<ScreenStoreOptions['state']>['Content']) {
-  const { store, dispatched } = createScreenStore({ state: { Content: { isShowAudioBox: true, ...content } } });
+async function mountBox(
+  content: NonNullable<ScreenStoreOptions['state']>['Content'],
+  actions: ScreenStoreOptions['actions'] = {},
+) {
+  const { store, dispatched } = createScreenStore({
+    state: { Content: { isShowAudioBox: true, ...content } },
+    actions,
+  });
   const router = createScreenRouter();
   await router.replace('/stories');
   const wrapper = mount(AudioBox, { global: screenGlobal(store, router, createScreenDeps().deps) });
@@ -63,7 +70,7 @@ describe('mini player', () => {
     expect(dispatched).toEqual([{ name: 'Content/unPauseContentAudio', payload: undefined }]);
   });
 
-  it('shows a bundle track as playing: the story name, its moving time and the pause icon', async () => {
+  it('shows a bundle track as playing: its label, its moving time and the pause icon', async () => {
     const { wrapper } = await mountBox({
       activeContent: story({ name: 'Owl' }),
       audio: { src: '/media/audio/loop.mp3' },
@@ -71,7 +78,7 @@ describe('mini player', () => {
       isBundleTrackPlaying: true,
       audioCurrentTime: 95,
     });
-    expect(wrapper.text()).toContain('Owl');
+    expect(wrapper.find('.audio-box__name').text()).toBe('player.bundleTrack');
     expect(wrapper.find('.audio-box__position').text()).toBe('1:35');
     expect(wrapper.find('[data-testid="audio-box-toggle"]').attributes('aria-label')).toBe('a11y.pause');
   });
@@ -82,5 +89,24 @@ describe('mini player', () => {
     await flushPromises();
     expect(dispatched).toEqual([]);
     expect(router.currentRoute.value.name).toBe('stories');
+  });
+
+  it.each([
+    { case: 'goes on from there', start: () => Promise.resolve('started'), alert: false },
+    { case: 'says so when it cannot', start: () => Promise.reject(new Error('Network error')), alert: true },
+  ])('after a relaunch shows the last track where it was; its play $case', async ({ start, alert }) => {
+    const record = story({ uid: 7, name: 'Owl', category: 'STORIES' });
+    const lastTrack = { content: record, bundle: false, seconds: 386, duration: 630, updatedAt: 1 };
+    const { wrapper, dispatched } = await mountBox(
+      { isShowAudioBox: false, lastTrack },
+      { 'Content/playContent': start },
+    );
+    expect(wrapper.find('.audio-box__name').text()).toBe('Owl');
+    expect(wrapper.find('.audio-box__position').text()).toBe('6:26');
+    await wrapper.find('[data-testid="audio-box-toggle"]').trigger('click');
+    await flushPromises();
+    expect(dispatched).toContainEqual({ name: 'Content/playContent', payload: { content: record, loop: false } });
+    expect(overlayState.open.at(-1)?.kind === 'alert').toBe(alert);
+    overlayState.open.splice(0);
   });
 });

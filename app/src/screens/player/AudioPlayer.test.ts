@@ -19,13 +19,28 @@ interface Scenario {
   offline?: boolean;
   /** How the store's start ends. */
   start?: () => Promise<unknown>;
+  /** Where the story was left, seconds of its length (shown and offered to continue). */
+  kept?: { seconds: number; duration: number };
+  timerOn?: boolean;
+  bundle?: boolean;
 }
 
 function mountPlayer(content: ContentRecord, s: Scenario = {}) {
   const offline = () => (s.offline ? Promise.reject(new Error('offline')) : Promise.resolve());
   const fake = createScreenStore({
-    state: { Content: { isAudioLooping: s.looping ?? false, audioPreviewDuration: 120 } },
+    state: {
+      Content: {
+        isAudioLooping: s.looping ?? false,
+        audioPreviewDuration: 120,
+        isBundleTrackPlaying: s.bundle ?? false,
+        audioCurrentTime: 2,
+        audioDuration: 8,
+      },
+    },
     getters: {
+      'Content/continueFrom': () => s.kept?.seconds ?? null,
+      'Content/positionOf': (uid) => (s.kept ? { uid, ...s.kept, updatedAt: 1 } : null),
+      'Content/isSleepTimerOn': () => !!s.timerOn,
       'Content/isAudioActive': (uid) => uid === s.activeUid,
       'Content/isAudioPlaying': (uid) => uid === s.activeUid && !!s.playing,
       'Content/isContentPrepared': (uid) => uid === s.preparedUid || uid === s.activeUid,
@@ -104,7 +119,10 @@ describe('play button', () => {
     const { player, dispatched } = mountPlayer(s, { looping: true, start: () => new Promise((r) => (finish = r)) });
     await flushPromises();
     await player.get('[data-testid="play"]').trigger('click');
-    expect(dispatched).toContainEqual({ name: 'Content/playContent', payload: { content: s, loop: true } });
+    expect(dispatched).toContainEqual({
+      name: 'Content/playContent',
+      payload: { content: s, loop: true, fromStart: false },
+    });
     expect(player.get('[data-testid="play"]').attributes('aria-busy')).toBe('true');
     finish('started');
     await flushPromises();
@@ -224,5 +242,43 @@ describe('download request of the detail page', () => {
     if (answer === 'atLimit') {
       expect(overlayState.open.at(-1)).toMatchObject({ message: 'error.exceedDownloadLimit.description' });
     }
+  });
+});
+
+describe('under the player', () => {
+  it.each([
+    { case: '"Continue" starts where it was left', button: 'continue', fromStart: false },
+    { case: 'so does the big play button', button: 'play', fromStart: false },
+    { case: '"Start from the beginning" starts from 0', button: 'start-over', fromStart: true },
+  ])('a story left part way shows where, and offers two ways on: $case', async ({ button, fromStart }) => {
+    const s = story({ category: 'STORIES', uid: 'tale' });
+    const { player, dispatched } = mountPlayer(s, { kept: { seconds: 386, duration: 630 } });
+    await flushPromises();
+    expect(player.get('[data-testid="position"]').text()).toBe('6:26');
+    expect(player.get('[data-testid="continue"]').text()).toBe('player.continueFrom');
+    await player.get(`[data-testid="${button}"]`).trigger('click');
+    expect(dispatched).toContainEqual({ name: 'Content/playContent', payload: { content: s, loop: false, fromStart } });
+  });
+
+  it('"+5 min" shows while the timer runs and extends it', async () => {
+    const { player, dispatched } = mountPlayer(story({ category: 'STORIES' }), { timerOn: true });
+    await flushPromises();
+    expect(player.find('[data-testid="continue"]').exists()).toBe(false);
+    await player.get('[data-testid="sleep-timer-extend"]').trigger('click');
+    expect(dispatched).toContainEqual({ name: 'Content/extendSleepTimer', payload: undefined });
+  });
+
+  it('shows nothing with no position kept and no timer', async () => {
+    const { player } = mountPlayer(story({ category: 'STORIES' }));
+    await flushPromises();
+    expect(player.find('.player-extras').exists()).toBe(false);
+  });
+
+  it('while the bundle track plays, the row says so with its own time', async () => {
+    const s = story({ category: 'STORIES', uid: 'tale' });
+    const { player } = mountPlayer(s, { activeUid: 'tale', playing: true, bundle: true });
+    await flushPromises();
+    expect(player.get('[data-testid="track-label"]').text()).toBe('player.bundleTrack');
+    expect(player.get('[data-testid="duration"]').text()).toBe('0:08');
   });
 });
