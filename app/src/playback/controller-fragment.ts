@@ -111,7 +111,7 @@ export function createPlaybackFragment(deps: PlaybackDeps) {
     actions: {
       // How a track starts and what follows it: loaded on the first play or once the page is idle.
       ...lazyActions<'Content', TrackStartActions>(
-        { playContentAudio: true, normalPlay: true, getAudioSource: true, initializeAudio: true },
+        { playContentAudio: true, normalPlay: true, getAudioSource: true, initializeAudio: true, cancelStart: true },
         () => import('./track-start').then((m) => m.startActions(deps)),
       ),
       ...notificationActions(deps),

@@ -84,6 +84,21 @@ describe('a tap on play of a streamed story, on the real service', () => {
     expect(deps.player.calls.map((c) => c.method).slice(-3)).toContain('pause');
   });
 
+  it('the service unreachable while the start is still on its way: the start takes no track afterwards', async () => {
+    const { store, deps, story } = await tapReady('down');
+    // The component is slow to let the track it replaces go, so the service's silence is known first.
+    deps.player.hold('pause');
+    const tap = store.dispatch('Content/playContent', { content: story, loop: false }).catch((e: Error) => e);
+    await vi.waitFor(() => expect(console.warn).toHaveBeenCalledWith('[start] gave up', story.uid, 'unreachable'));
+    deps.player.release('pause');
+    expect(await tap).toMatchObject({ message: 'error.networkError' });
+    await settle();
+    expect(deps.player.callsOf('play')).toEqual([]);
+    expect(stateOf(store, story)).toBe('stopped');
+    expect(store.state.Content.isAudioPlaying).toBe(false);
+    expect(store.getters['Content/shownTrack']).toBeNull();
+  });
+
   it('the service unreachable once it sounds: it plays on', async () => {
     const { store, story } = await tapReady('down');
     await expect(store.dispatch('Content/playContent', { content: story, loop: false })).resolves.toBe('started');

@@ -106,9 +106,14 @@ export function createStartFragment(deps: StartDeps) {
     return { restored: false, startAt: getters.continueFrom(content.uid) ?? 0, bundle: false };
   }
 
+  /** The latest tap's start, so a start given up cannot clear a newer one when it settles late. */
+  let latestStart: object | null = null;
+
   /** A start that cannot sound goes: the component paused, the track cleared, nothing shown as playing. */
   async function abandon({ state, commit, dispatch }: Context, content: ContentRecord) {
-    if (sameUid(activeUid(state), content.uid)) {
+    await dispatch('cancelStart');
+    const taken = (state.activeContent as Partial<ContentRecord> | null)?.uid;
+    if (sameUid(activeUid(state), content.uid) || sameUid(taken ?? null, content.uid)) {
       await dispatch('pauseContentAudio', { fade: false, keepPosition: false });
       await dispatch('clearAudio');
     }
@@ -148,6 +153,8 @@ export function createStartFragment(deps: StartDeps) {
         const { content, loop } = payload;
         if (sameUid(state.startingUid, content.uid)) return 'busy';
         commit('setStartingUid', content.uid);
+        const attempt = {};
+        latestStart = attempt;
         try {
           // A loaded track needs no network to go on.
           if (getters.isAudioActive(content.uid)) {
@@ -171,6 +178,9 @@ export function createStartFragment(deps: StartDeps) {
           if (verdict !== 'playing') {
             console.warn('[start] gave up', content.uid, verdict);
             await abandon(ctx, content);
+            // The component may take the track only after this (its code or the stream still on the way): once it
+            // settles, that late start goes too, unless a newer tap has started something since.
+            void sound.then(() => (latestStart === attempt ? abandon(ctx, content) : undefined));
             throw networkError();
           }
           if (streamed && sameUid(activeUid(state), content.uid)) {

@@ -49,6 +49,8 @@ export interface TrackStartActions {
   getAudioSource(payload?: { content?: ContentRecord }): Promise<string>;
   /** Android: prepares the streaming address when the player opens. Never fails; a refusal shows a toast. */
   initializeAudio(payload: { content: ContentRecord; loop?: boolean }): Promise<void>;
+  /** A start under way gives up at its next step, taking no track: its tap has been answered otherwise. */
+  cancelStart(): Promise<void>;
 }
 
 export function startActions(deps: PlaybackDeps): ActionImpls<'Content', TrackStartActions> {
@@ -77,6 +79,7 @@ export function startActions(deps: PlaybackDeps): ActionImpls<'Content', TrackSt
       const replaced = () => mine !== startSeq;
       await removeListeners(ctx);
       await dispatch('clearAudio');
+      if (replaced()) return;
       // Nothing of this run sounds now: a sleep deadline that passed unseen is dropped, not acted on this track.
       void dispatch('checkSleepTimer').catch(warn('sleep'));
       if (state.isBundleTrackPlaying) commit('setPlayBundleTrack', false);
@@ -160,6 +163,10 @@ export function startActions(deps: PlaybackDeps): ActionImpls<'Content', TrackSt
         console.warn('[playback][source] location store unreadable, streaming', err);
         return streaming;
       }
+    },
+
+    async cancelStart() {
+      ++startSeq;
     },
 
     async initializeAudio(_ctx, payload) {
