@@ -119,20 +119,29 @@ export function searchedFields(records: readonly ContentRecord[]): string[] {
 
 /** Records folded per slice: a few milliseconds on a slow phone. */
 const FOLD_SLICE = 100;
+/** Slices go on while the idle period has this much left (ms), so a long idle moment folds the whole list. */
+const FOLD_MARGIN_MS = 3;
+/** A page that is never idle (a long list growing frame by frame) still folds a slice this often (ms). */
+const FOLD_AT_LATEST_MS = 200;
 
 /**
  * Folds the list's searched fields a slice at a time while the page is idle (the browser starts it when it
- * opens), so the first search report finds them done and no tap waits for them.
+ * opens), as many slices as the idle moment has room for, so the first search report finds them done and no tap
+ * waits for them.
  */
 export function foldWhenIdle(
   records: readonly ContentRecord[],
-  idle: (task: () => void) => void = (task) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(task) : setTimeout(task, 0),
+  idle: (task: (deadline?: IdleDeadline) => void) => void = (task) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(task, { timeout: FOLD_AT_LATEST_MS })
+      : setTimeout(task, 0),
 ): void {
   const entry = folding(records);
-  const step = () => {
-    if (entry.done >= records.length) return;
-    foldUpTo(records, entry, Math.min(records.length, entry.done + FOLD_SLICE));
+  const step = (deadline?: IdleDeadline) => {
+    do {
+      if (entry.done >= records.length) return;
+      foldUpTo(records, entry, Math.min(records.length, entry.done + FOLD_SLICE));
+    } while (deadline && !deadline.didTimeout && deadline.timeRemaining() > FOLD_MARGIN_MS);
     idle(step);
   };
   idle(step);
