@@ -76,8 +76,7 @@ async function bootstrap(): Promise<void> {
   const deps = createRealDeps({ config: appConfig, platform });
 
   const backendOpened = openBackend();
-  // The modules' own evaluation was one task already; the store's description is the next.
-  await letPageAnswer();
+
   const { initial, fields } = describeStore(deps);
   let backend = await backendOpened;
   // On a phone the token lives in the keychain/keystore; on the web IndexedDB is the best place there is.
