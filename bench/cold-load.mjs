@@ -2,10 +2,13 @@
 // target: the live Home at 4x and 1x CPU, its saved picture and the splash mark, a tap on the first card the
 // moment it shows (the story opened, and how soon the card answers the finger), Home with every service call
 // 2.5 s late, the first search report at 2,000 stories, the entry's gzip by group. npm run bench:cold-load
-// (RUNS, default 9).
-import { mkdtempSync, rmSync } from 'node:fs';
+// (RUNS, default 9; BEFORE_REF: a commit whose build runs the live Home, the tap at once and the search report in
+// the same interleaved rounds, printed beside this checkout's).
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build, HOME_PICTURE, HOME_READY, primeReturningUser, startService } from './lib/app-service.mjs';
 import { chromiumVersion, launch } from './lib/browser.mjs';
 import { coldLoad, CPU_SLOWDOWN, median, tapAtOnce, tapToScreen } from './lib/cold-load.mjs';
@@ -16,6 +19,8 @@ import { serveStatic } from './lib/static-server.mjs';
 import { mirrored } from './floor/vite.config.ts';
 
 const RUNS = Number(process.env.RUNS || 9);
+const BEFORE_REF = process.env.BEFORE_REF || '';
+const root = fileURLToPath(new URL('..', import.meta.url));
 // What "the first screen is shown" means on each side.
 const APP_READY = HOME_READY;
 const FLOOR_READY = '[data-ready=list] li:nth-child(30)';
@@ -53,12 +58,27 @@ async function firstSearchReport(context, url) {
   return reports.at(-1)?.work ?? NaN;
 }
 
+/** The app of `ref` built into `outDir`: its files from git, this checkout's installed packages. */
+function buildRef(ref, scratch, outDir) {
+  const src = join(scratch, 'src');
+  mkdirSync(src, { recursive: true });
+  const archive = execFileSync('git', ['archive', ref], { cwd: root, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', src], { input: archive });
+  symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
+  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: src,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
 const loadAtStart = loadavg();
 // Private build folders, so a running npm start keeps its dist/app; the service runs in this process.
 const scratch = mkdtempSync(join(tmpdir(), 'bench-cold-'));
 build('app/vite.config.ts', join(scratch, 'app'));
 build('bench/floor/vite.config.ts', join(scratch, 'floor'));
+if (BEFORE_REF) buildRef(BEFORE_REF, join(scratch, 'before'), join(scratch, 'before-app'));
 const service = await startService(join(scratch, 'app'));
+const beforeService = BEFORE_REF ? await startService(join(scratch, 'before-app')) : null;
 const floor = await serveStatic(join(scratch, 'floor'));
 const browser = await launch();
 try {
@@ -107,6 +127,31 @@ try {
       run: async () => ({ work: await firstSearchReport(wide.context, service.url) }),
     },
   ];
+  if (beforeService) {
+    // The same launches of the build of BEFORE_REF, in the same rounds.
+    const returningBefore = async () => {
+      const context = await browser.newContext(phone);
+      await primeReturningUser(context, beforeService.url);
+      return context;
+    };
+    const homeBefore = `${beforeService.url}/home`;
+    const tapBefore = await returningBefore();
+    const wideBefore = await contextFor(browser, SEARCH_SIZE);
+    await primeReturningUser(wideBefore.context, beforeService.url);
+    cases.push(
+      load('before4', await returningBefore(), homeBefore, APP_READY, { cpu: 4, ...shown }),
+      {
+        key: 'beforeTap4',
+        context: tapBefore,
+        run: () => tapAtOnce(tapBefore, homeBefore, FIRST_CARD, PLAYER, { cpu: 4 }),
+      },
+      {
+        key: 'beforeSearch',
+        context: wideBefore.context,
+        run: async () => ({ work: await firstSearchReport(wideBefore.context, beforeService.url) }),
+      },
+    );
+  }
   const rows = Object.fromEntries(cases.map((c) => [c.key, []]));
   // A round left out: the first launch after the guide finishes the saved copy (the start-up check's own saves),
   // so only from the second on does a launch open what every later one opens.
@@ -294,11 +339,29 @@ try {
   );
   console.log(`tap once started, to player runs (ms): ${runs('app4', 'then')}`);
   console.log(`first search report runs (ms): ${rows.search.map((r) => f1(r.work)).join(' ')}`);
+  if (beforeService) {
+    console.log(`\nside by side, same rounds: before = ${BEFORE_REF}, after = this checkout (ms, median; runs)`);
+    const side = [
+      ['live Home (first tap served), 4×', 'before4', 'app4', 'ms', true],
+      ["Home's saved picture, 4×", 'before4', 'app4', 'picture', true],
+      ['mark or picture painted, 4×', 'before4', 'app4', 'firstContent', false],
+      ['tap at once: story open', 'beforeTap4', 'tap4', 'opened', true],
+      ['tap at once: feedback', 'beforeTap4', 'tap4', 'feedback', false],
+      [`first search report, ${SEARCH_SIZE.toLocaleString('en')} stories`, 'beforeSearch', 'search', 'work', false],
+    ];
+    for (const [name, before, after, field, toFloor] of side) {
+      const [b, a] = [m[before][field], m[after][field]];
+      const ratios = toFloor ? ` (${x(b / floor4)} → ${x(a / floor4)} the floor)` : '';
+      console.log(`${name.padEnd(48)}${f1(b).padStart(8)} → ${f1(a).padStart(8)}${ratios}`);
+      console.log(`  before ${runs(before, field)}; after ${runs(after, field)}`);
+    }
+  }
   const missed = Object.values(checks).filter((ok) => ok !== true).length;
   console.log(`targets: ${Object.keys(checks).length - missed} met, ${missed} missed`);
 } finally {
   await browser.close();
   floor.close();
   await service.close();
+  await beforeService?.close();
   rmSync(scratch, { recursive: true, force: true });
 }

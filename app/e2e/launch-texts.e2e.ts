@@ -173,6 +173,8 @@ describe('a launch after a fresh catalogue', () => {
     await renameStories(page);
     const { page: second } = await relaunch(page);
     await liveName(second, renamed);
+    // The live Home shows the new names before the copy holds them: until then the old picture still matches.
+    await waitForSaved(second, 'Content.contents', (list) => JSON.stringify(list).includes(renamed));
     await pictureOfSavedCatalogue(second);
 
     // As if the new catalogue's write had not landed when the app closed: the picture shows the new names, the

@@ -45,10 +45,16 @@ export interface SnapshotShelf {
 /** Raised on the window by index.html's script when a tap on the picture opens something. */
 export const SNAPSHOT_TAP_EVENT = 'snapshot-tap';
 
-/** Runs `fetchAhead` once a tap on the picture opens something: now if one already has, else when one does. */
+/**
+ * Runs `fetchAhead` once a tap on the picture opens something: now if one already has, else when one does, in
+ * a task after the next frame, so the frame that shows the pressed card does not wait for it.
+ */
 export function onSnapshotTap(fetchAhead: () => void, win: Window = window): void {
   if (win.document.getElementById(SNAPSHOT_ID)?.hasAttribute('data-opening')) fetchAhead();
-  else win.addEventListener(SNAPSHOT_TAP_EVENT, fetchAhead, { once: true });
+  else
+    win.addEventListener(SNAPSHOT_TAP_EVENT, () => win.requestAnimationFrame(() => win.setTimeout(fetchAhead, 0)), {
+      once: true,
+    });
 }
 
 /** What can be tapped, in document order: the picture and the live screen number them alike. */

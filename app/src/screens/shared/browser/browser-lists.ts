@@ -80,16 +80,18 @@ const LIGATURES: Record<string, string> = { œ: 'oe', Œ: 'OE', æ: 'ae', Æ: 'A
 export function searchRecords(records: ContentRecord[], text: string): ContentRecord[] {
   const needle = searchKey(text);
   if (needle === '') return [];
-  const fields = searchedFields(records);
-  const width = SEARCHED.length;
-  return records.filter((_, i) => {
-    for (let f = i * width; f < (i + 1) * width; f++) if (fields[f]!.includes(needle)) return true;
-    return false;
-  });
+  // A typed text never holds the separator, so a match never spans two fields.
+  if (needle.includes(FIELD_SEPARATOR)) return [];
+  const folded = searchedFields(records);
+  return records.filter((_, i) => folded[i]!.includes(needle));
 }
 
+/** Between a record's searched fields in its folded text. */
+const FIELD_SEPARATOR = '\u0000';
+
 /**
- * The searched fields of every record, as `searchKey` writes them, four a record, and how many records are done.
+ * The searched fields of every record as `searchKey` writes them, one text a record (its fields apart by the
+ * separator: one comparison a record), and how many records are done.
  * A list from the store is a new array whenever its records change, so it is the key.
  */
 const searchKeys = new WeakMap<readonly ContentRecord[], { fields: string[]; done: number }>();
@@ -103,14 +105,16 @@ function folding(records: readonly ContentRecord[]) {
 function foldUpTo(records: readonly ContentRecord[], entry: { fields: string[]; done: number }, end: number): void {
   for (; entry.done < end; entry.done++) {
     const record = records[entry.done]!;
-    for (const field of SEARCHED) {
-      const value = record[field];
-      entry.fields.push(typeof value === 'string' ? searchKey(value) : '');
-    }
+    entry.fields.push(
+      SEARCHED.map((field) => {
+        const value = record[field];
+        return typeof value === 'string' ? searchKey(value) : '';
+      }).join(FIELD_SEPARATOR),
+    );
   }
 }
 
-/** Every record's searched fields; what the idle folding has not done yet is done now. */
+/** Every record's folded text; what the idle folding has not done yet is done now. */
 export function searchedFields(records: readonly ContentRecord[]): string[] {
   const entry = folding(records);
   foldUpTo(records, entry, records.length);
@@ -119,20 +123,29 @@ export function searchedFields(records: readonly ContentRecord[]): string[] {
 
 /** Records folded per slice: a few milliseconds on a slow phone. */
 const FOLD_SLICE = 100;
+/** Slices go on while the idle period has this much left (ms), so a long idle moment folds the whole list. */
+const FOLD_MARGIN_MS = 3;
+/** A page that is never idle (a long list growing frame by frame) still folds a slice this often (ms). */
+const FOLD_AT_LATEST_MS = 200;
 
 /**
  * Folds the list's searched fields a slice at a time while the page is idle (the browser starts it when it
- * opens), so the first search report finds them done and no tap waits for them.
+ * opens), as many slices as the idle moment has room for, so the first search report finds them done and no tap
+ * waits for them.
  */
 export function foldWhenIdle(
   records: readonly ContentRecord[],
-  idle: (task: () => void) => void = (task) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(task) : setTimeout(task, 0),
+  idle: (task: (deadline?: IdleDeadline) => void) => void = (task) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(task, { timeout: FOLD_AT_LATEST_MS })
+      : setTimeout(task, 0),
 ): void {
   const entry = folding(records);
-  const step = () => {
-    if (entry.done >= records.length) return;
-    foldUpTo(records, entry, Math.min(records.length, entry.done + FOLD_SLICE));
+  const step = (deadline?: IdleDeadline) => {
+    do {
+      if (entry.done >= records.length) return;
+      foldUpTo(records, entry, Math.min(records.length, entry.done + FOLD_SLICE));
+    } while (deadline && !deadline.didTimeout && deadline.timeRemaining() > FOLD_MARGIN_MS);
     idle(step);
   };
   idle(step);
