@@ -5,7 +5,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CATALOGUE, collectPageErrors, fulfilEdited, throughGuide } from './support/journey';
 import { useBrowser } from './support/phone';
-import { putHomePicture, putSavedEntry, savedEntry, savedHomePicture, waitForSaved } from './support/storage';
+import {
+  putHomePicture,
+  putSavedEntry,
+  savedEntry,
+  savedHomePicture,
+  waitForSaved,
+  type SavedEntry,
+} from './support/storage';
 
 const phones = useBrowser();
 const LIVE_HOME = '#app [data-screen="home"]';
@@ -82,12 +89,17 @@ async function toFrench(page: Page): Promise<void> {
 const liveName = (page: Page, name: string) =>
   expect.poll(() => page.locator(`${LIVE_HOME} .home__new-name`).first().textContent()).toBe(name);
 
-/** Waits until the kept picture names the catalogue the saved copy holds now. */
-async function pictureOfSavedCatalogue(page: Page): Promise<void> {
+/**
+ * Waits until the kept picture names the catalogue the saved copy holds now; given `replaced`, one other than that
+ * entry's. Without it a picture and a copy both still of the old catalogue would already match: the copy is written
+ * a while after the new names show, and the picture only after that.
+ */
+async function pictureOfSavedCatalogue(page: Page, replaced?: SavedEntry): Promise<void> {
   await expect
     .poll(async () => {
       const [picture, copy] = await Promise.all([savedHomePicture(page), savedEntry(page, 'Content.contents')]);
-      return picture !== undefined && picture.stamps['Content.contents'] === copy.stamp;
+      const fresh = replaced === undefined || copy.stamp !== replaced.stamp;
+      return fresh && picture !== undefined && picture.stamps['Content.contents'] === copy.stamp;
     })
     .toBe(true);
 }
@@ -175,7 +187,11 @@ describe('a launch after a fresh catalogue', () => {
     await liveName(second, renamed);
     // The live Home shows the new names before the copy holds them: until then the old picture still matches.
     await waitForSaved(second, 'Content.contents', (list) => JSON.stringify(list).includes(renamed));
-    await pictureOfSavedCatalogue(second);
+    // Home shown again once the new names are in, so the picture is kept of them however late they came.
+    await second.locator('[data-tab="settings"]').click();
+    await second.locator('[data-tab="home"]').click();
+    await liveName(second, renamed);
+    await pictureOfSavedCatalogue(second, older);
 
     // As if the new catalogue's write had not landed when the app closed: the picture shows the new names, the
     // copy still holds the old ones.
@@ -184,6 +200,8 @@ describe('a launch after a fresh catalogue', () => {
     const aside = await context.newPage();
     await aside.goto('/icons/icon.svg');
     await putSavedEntry(aside, 'Content.contents', older);
+    expect(await savedEntry(aside, 'Content.contents')).toEqual(older);
+    expect((await savedHomePicture(aside))?.stamps['Content.contents']).not.toBe(older.stamp);
     const { page: third } = await relaunch(aside);
     await liveName(third, renamed);
     const seen = await seenOn(third);
