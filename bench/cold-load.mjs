@@ -4,12 +4,10 @@
 // 2.5 s late, the first search report at 2,000 stories, the entry's gzip by group. npm run bench:cold-load
 // (RUNS, default 9; BEFORE_REF: a commit whose build runs the live Home, the tap at once and the search report in
 // the same interleaved rounds, printed beside this checkout's).
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, HOME_PICTURE, HOME_READY, primeReturningUser, startService } from './lib/app-service.mjs';
+import { build, buildRef, HOME_PICTURE, HOME_READY, primeReturningUser, startService } from './lib/app-service.mjs';
 import { chromiumVersion, launch } from './lib/browser.mjs';
 import { coldLoad, CPU_SLOWDOWN, median, tapAtOnce, tapToScreen } from './lib/cold-load.mjs';
 import { entryGroups, entryGzip } from './lib/entry-groups.mjs';
@@ -20,7 +18,6 @@ import { mirrored } from './floor/vite.config.ts';
 
 const RUNS = Number(process.env.RUNS || 9);
 const BEFORE_REF = process.env.BEFORE_REF || '';
-const root = fileURLToPath(new URL('..', import.meta.url));
 // What "the first screen is shown" means on each side.
 const APP_READY = HOME_READY;
 const FLOOR_READY = '[data-ready=list] li:nth-child(30)';
@@ -56,19 +53,6 @@ async function firstSearchReport(context, url) {
   await cdp.detach();
   await page.close();
   return reports.at(-1)?.work ?? NaN;
-}
-
-/** The app of `ref` built into `outDir`: its files from git, this checkout's installed packages. */
-function buildRef(ref, scratch, outDir) {
-  const src = join(scratch, 'src');
-  mkdirSync(src, { recursive: true });
-  const archive = execFileSync('git', ['archive', ref], { cwd: root, maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', src], { input: archive });
-  symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
-  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: src,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
 }
 
 const loadAtStart = loadavg();

@@ -1,12 +1,10 @@
 // A tap on play with every service call 3 s late (a weak bedroom signal): from the finger going down to the first
 // frame that answers it (feedback) and to the story's sound, for this build and one built from BEFORE_REF, side by
 // side in one interleaved run. npm run bench:tap-to-sound (RUNS, default 7; BEFORE_REF, default 4eace3b).
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, primeReturningUser, startService } from './lib/app-service.mjs';
+import { build, buildRef, primeReturningUser, startService } from './lib/app-service.mjs';
 import { chromiumVersion, launch } from './lib/browser.mjs';
 import { median } from './lib/cold-load.mjs';
 
@@ -15,21 +13,6 @@ const BEFORE_REF = process.env.BEFORE_REF || '4eace3b';
 const LATE_MS = 3000;
 const STORY = 'The Long River';
 const TARGET = { feedbackMs: 100, soundRoundTrips: 1 };
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-/** The app of `ref` built into `outDir`: its files from git, this checkout's installed packages. */
-function buildRef(ref, scratch, outDir) {
-  const src = join(scratch, 'src');
-  mkdirSync(src, { recursive: true });
-  const archive = execFileSync('git', ['archive', ref], { cwd: root, maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', src], { input: archive });
-  symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
-  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: src,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
 
 /**
  * Runs in the page before its scripts: notes the time of the finger going down on the player's main button, of

@@ -1,7 +1,7 @@
 // The built app and the content service for the browser benchmarks: private build folders and a throwaway
 // database, so a running `npm start` keeps its dist/app and its data.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService as startJourneyService } from '../../app/e2e/support/service.ts';
@@ -87,4 +87,17 @@ export async function primeReturningUser(context, url) {
   await waitForSavedInstall(page);
   await waitForHomePicture(page);
   await page.close();
+}
+
+/** The app of `ref` built into `outDir`: its files from git, this checkout's installed packages. */
+export function buildRef(ref, scratch, outDir) {
+  const src = join(scratch, 'src');
+  mkdirSync(src, { recursive: true });
+  const archive = execFileSync('git', ['archive', ref], { cwd: root, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', src], { input: archive });
+  symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
+  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: src,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
