@@ -1,19 +1,28 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startThrowawayPostgres } from '../../../scripts/throwaway-postgres.mjs';
 import { buildTestApp, issueToken, POSTGRES_URL } from '../helper.js';
 
-// A cluster of this file's own, since the suite's is shared by files running at the same time.
-describe.runIf(POSTGRES_URL)('PostgreSQL stopped and started again', async () => {
-  const cluster = await startThrowawayPostgres();
+// A cluster of this file's own, since the suite's is shared by files running at the same time. Started in a hook:
+// a skipped suite's body still runs to collect its tests, and would leave the cluster running.
+describe.runIf(POSTGRES_URL)('PostgreSQL stopped and started again', () => {
+  let cluster: Awaited<ReturnType<typeof startThrowawayPostgres>>;
+  let app: Awaited<ReturnType<typeof buildTestApp>>;
+  let token: string;
   const lines: string[] = [];
-  const app = await buildTestApp({
-    databaseUrl: cluster.url,
-    databaseAcquireTimeoutMs: 500,
-    availability: { probeMs: 50, summaryMs: 200 },
-    logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+  beforeAll(async () => {
+    cluster = await startThrowawayPostgres();
+    app = await buildTestApp({
+      databaseUrl: cluster.url,
+      databaseAcquireTimeoutMs: 500,
+      availability: { probeMs: 50, summaryMs: 200 },
+      logger: { level: 'info', stream: { write: (line) => void lines.push(line) } },
+    });
+    token = await issueToken(app, 'phone');
   });
-  afterAll(() => cluster.stop());
-  const token = await issueToken(app, 'phone');
+  afterAll(async () => {
+    await app?.close();
+    cluster?.stop();
+  });
   const said = (text: string) => lines.filter((line) => line.includes(text));
 
   it('answers 503 with Retry-After while it is down, logs a line per change of state, and recovers by itself', async () => {
