@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../../server/src/app';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../app/store/create-store';
 import { type AppStore } from '../core/store/app-store';
 import type { ContentServiceClient, Credentials } from '../core/deps';
 import type { CatalogueGroup, ContentRecord } from '../core/types';
 import type { Uid } from '../../../common/records';
 import { createFakeDeps } from '../testing/fake-deps';
-import { clientFor, downClient } from '../testing/service-kit';
+import { downClient, serviceInProcess } from '../testing/service-kit';
 import en from '../localisation/messages/en.json';
 import fr from '../localisation/messages/fr.json';
 
@@ -15,18 +14,15 @@ const textsOf = (catalogue: object) => (path: string) =>
   String(path.split('.').reduce<unknown>((node, key) => (node as Record<string, unknown>)?.[key], catalogue) ?? path);
 const t = textsOf(en);
 
-let app: Awaited<ReturnType<typeof buildApp>>;
+const inProcess = serviceInProcess();
 let service: ContentServiceClient;
 let downService: ContentServiceClient;
 let deviceSeq = 0;
 
 beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', logger: false });
-  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-  service = clientFor(`${origin}/api/`);
+  service = inProcess.client();
   downService = await downClient();
 });
-afterAll(() => app.close());
 
 /** A store signed in to the real service as a fresh device, with the demo catalogue loaded. */
 async function signedIn(client: ContentServiceClient = service, texts = t) {

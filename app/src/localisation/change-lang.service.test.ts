@@ -1,30 +1,22 @@
 // Lang/changeLang and the catalogue queries against the real content service and its demo catalogue.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../../server/src/app';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../app/store/create-store';
 import type { ContentRecord } from '../core/types';
 import type { ContentState, RootState } from '../core/store/registry';
 import { createFakeDeps } from '../testing/fake-deps';
-import { clientFor, downClient } from '../testing/service-kit';
+import { downClient, serviceInProcess } from '../testing/service-kit';
 import { download } from '../testing/builders';
 import { createMessageLookup, loadMessages, translate } from './i18n';
 
-let app: Awaited<ReturnType<typeof buildApp>>;
-let origin: string;
+const inProcess = serviceInProcess();
 let deviceSeq = 0;
-
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', logger: false });
-  origin = await app.listen({ port: 0, host: '127.0.0.1' });
-});
-afterAll(() => app.close());
 
 /**
  * A store signed in to the real service with the demo catalogue loaded, an English story on the mini player,
  * one finished and one running download; `client` is what the store talks to from then on.
  */
 async function signedIn(down = false) {
-  const service = clientFor(`${origin}/api/`);
+  const service = inProcess.client();
   const deviceId = `lang-test-${++deviceSeq}`;
   const { token } = await service.auth.issueToken(deviceId, '');
   const data = (await service.content.getContent({ token, deviceId })).data;

@@ -1,24 +1,17 @@
 // A tap on play of a streamed story against the real content service: the stream starts before the service has
 // answered, and what the service's answer (or its silence) then does to the start.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../../server/src/app';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../app/store/create-store';
 import type { ContentRecord } from '../core/types';
 import type { RootState } from '../core/store/registry';
 import { createFakeDeps } from '../testing/fake-deps';
-import { clientFor, downClient } from '../testing/service-kit';
+import { downClient, serviceInProcess } from '../testing/service-kit';
 import { settle } from '../testing/playback-test-kit';
 import type { AppStore } from '../core/store/app-store';
 
-let app: Awaited<ReturnType<typeof buildApp>>;
-let origin: string;
+const inProcess = serviceInProcess();
 let deviceSeq = 0;
 
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', logger: false });
-  origin = await app.listen({ port: 0, host: '127.0.0.1' });
-});
-afterAll(() => app.close());
 afterEach(() => vi.restoreAllMocks());
 
 const stateOf = (store: AppStore, story: ContentRecord) => store.getters['Content/playStateOf'](story.uid);
@@ -28,7 +21,7 @@ type Service = 'up' | 'held' | 'down' | 'unknown story';
 
 /** A store signed in to the real service with the demo catalogue, a story's player open. */
 async function tapReady(service: Service) {
-  const real = clientFor(`${origin}/api/`);
+  const real = inProcess.client();
   const deviceId = `start-test-${++deviceSeq}`;
   const { token } = await real.auth.issueToken(deviceId, '');
   const data = (await real.content.getContent({ token, deviceId })).data;

@@ -1,6 +1,8 @@
 // Clients of the real content service for store tests: one for a service started in-process, and one for an
 // address where nothing listens (a service that is down).
 import { createServer } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
+import { buildApp } from '../../../server/src/app';
 import { createContentClient } from '../service/content-client';
 import { createHttpClient } from '../service/http';
 import type { ContentServiceClient } from '../core/deps';
@@ -24,4 +26,19 @@ async function closedPort(): Promise<number> {
 /** A client of a service that does not answer: every call fails as with the service down. */
 export async function downClient(): Promise<ContentServiceClient> {
   return clientFor(`http://127.0.0.1:${await closedPort()}/api/`);
+}
+
+/**
+ * The content service started in-process (demo catalogue, in-memory database) for the calling file's tests, and
+ * closed after them; `client()` gives a client of it once they run.
+ */
+export function serviceInProcess(): { client: () => ContentServiceClient } {
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  let origin = '';
+  beforeAll(async () => {
+    app = await buildApp({ db: ':memory:', logger: false });
+    origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => app?.close());
+  return { client: () => clientFor(`${origin}/api/`) };
 }
